@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * The app's persistent key-value storage. Keys that carry tokens live in the
+ * platform keystore on a phone; in the browser everything is in Preferences
+ * (localStorage). Callers never know which store holds a key.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Keys whose values are secrets: the token in use and every saved account's token. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'userInfo']);
+
+const preferences: KeyValueStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+let keystore: Promise<KeyValueStore> | undefined;
+
+// Loaded only on a phone, so the browser bundle does not carry the plugin.
+function nativeKeystore(): Promise<KeyValueStore> {
+  keystore ??= import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => ({
+    get: (key: string) => SecureStorage.getItem(key),
+    set: (key: string, value: string) => SecureStorage.setItem(key, value),
+    remove: (key: string) => SecureStorage.removeItem(key),
+  }));
+  return keystore;
+}
+
+let override: ((key: string) => KeyValueStore) | undefined;
+
+/** For unit tests: route every key to the given store(s). */
+export function setStoreForTests(pick: ((key: string) => KeyValueStore) | undefined): void {
+  override = pick;
+}
+
+async function storeFor(key: string): Promise<KeyValueStore> {
+  if (override) return override(key);
+  if (SECRET_KEYS.has(key) && Capacitor.isNativePlatform()) return nativeKeystore();
+  return preferences;
+}
+
+export async function getItem(key: string): Promise<string | null> {
+  return (await storeFor(key)).get(key);
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  await (await storeFor(key)).set(key, value);
+}
+
+export async function removeItem(key: string): Promise<void> {
+  await (await storeFor(key)).remove(key);
+}
+
+/** A plain in-memory store, for tests and as a model of the contract. */
+export function memoryStore(data = new Map<string, string>()): KeyValueStore & { data: Map<string, string> } {
+  return {
+    data,
+    async get(key) {
+      return data.has(key) ? (data.get(key) as string) : null;
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+  };
+}

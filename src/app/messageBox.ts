@@ -1,0 +1,51 @@
+import { alertController } from '@ionic/vue';
+import { debounce } from './debounce';
+import { clearLoginInfo } from '@/account/loginState';
+
+export const MESSAGE_BOX_DELAY_MS = 300;
+
+/** Where a 401 box sends the user once the login is cleared; set by the router module. */
+let toLogin: () => unknown = () => undefined;
+
+export function setLoginRedirect(go: () => unknown): void {
+  toLogin = go;
+}
+
+/** Only the number 401 makes a box that cannot be closed but by its button, which logs out. */
+export function isLogoutCode(code: unknown): boolean {
+  return code === 401;
+}
+
+/**
+ * Shows a message box 300 ms from now through the shared debounce slot.
+ * `message` is rendered as text, never as HTML.
+ */
+export function showMessageBox(title: string, message: string, autoCloseMs?: number | null, code?: unknown): void {
+  const logout = isLogoutCode(code);
+  debounce(() => {
+    void present(title, message, autoCloseMs, logout);
+  }, MESSAGE_BOX_DELAY_MS);
+}
+
+async function present(title: string, message: string, autoCloseMs: number | null | undefined, logout: boolean) {
+  const alert = await alertController.create({
+    header: title,
+    message,
+    backdropDismiss: !logout,
+    cssClass: 'app-message-box',
+    buttons: [
+      {
+        text: '确定',
+        handler: () => {
+          if (!logout) return true;
+          void clearLoginInfo().then(() => toLogin());
+          return true;
+        },
+      },
+    ],
+  });
+  await alert.present();
+  if (typeof autoCloseMs === 'number' && autoCloseMs !== 0 && Number.isFinite(autoCloseMs)) {
+    setTimeout(() => void alert.dismiss(), autoCloseMs);
+  }
+}

@@ -1,0 +1,49 @@
+import type { RouteRecordRaw } from 'vue-router';
+import TabsPage from './TabsPage.vue';
+
+/** Paths that need no login. */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/privacy', '/login']);
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tabs/home' },
+  {
+    path: '/tabs/',
+    name: 'dynamic',
+    component: TabsPage,
+    children: [
+      { path: '', redirect: '/tabs/home' },
+      { path: 'home', name: 'home', component: () => import('@/browse/HomePage.vue') },
+      { path: 'personal_Center', name: 'personal_Center', component: () => import('@/account/Tab3Page.vue') },
+    ],
+  },
+  { path: '/hotelRoom', component: () => import('@/browse/HotelRoom.vue') },
+  { path: '/roomType', component: () => import('@/browse/RoomType.vue') },
+  { path: '/choose_Room', component: () => import('@/browse/ChooseRoom.vue') },
+  { path: '/RoomDevice', component: () => import('@/devices/RoomDevice.vue') },
+  { path: '/add_Ziggbee', component: () => import('@/pairing/AddZiggbee.vue') },
+  { path: '/search_Zigbee', component: () => import('@/pairing/SearchZigbee.vue') },
+  { path: '/scan', component: () => import('@/pairing/ScanPage.vue') },
+  { path: '/switch_device', component: () => import('@/control/SwitchDevice.vue') },
+  { path: '/lights', component: () => import('@/control/ColorfulLights.vue') },
+  { path: '/hotelcurtain', component: () => import('@/control/HotelCurtain.vue') },
+  { path: '/infrared', component: () => import('@/control/InfraredDevice.vue') },
+  { path: '/manageAccount', component: () => import('@/account/ManageAccount.vue') },
+  { path: '/privacy', component: () => import('@/info/PrivacyPage.vue') },
+  { path: '/permission', component: () => import('@/info/LicencePage.vue') },
+  { path: '/aboutus', component: () => import('@/info/AboutUs.vue') },
+  { path: '/login', component: () => import('@/account/SignIn.vue') },
+  { path: '/test', component: () => import('@/testhooks/CeshiPage.vue') },
+];
+
+export interface GuardTarget {
+  path: string;
+  fullPath: string;
+}
+
+export type GuardResult = true | { path: '/login'; query: { redirect: string } };
+
+/** Public paths and a stored non-empty token pass; everything else goes to the login. */
+export function guardDecision(to: GuardTarget, token: string | null | undefined): GuardResult {
+  if (PUBLIC_PATHS.has(to.path) || (typeof token === 'string' && token !== '')) return true;
+  return { path: '/login', query: { redirect: to.fullPath } };
+}

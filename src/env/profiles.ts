@@ -1,0 +1,100 @@
+// Pure profile parsing, shared by the app (import.meta.env) and the build
+// (vite.config.ts, process env), so a bad setting fails the build, not a phone.
+
+export type RunModeName = 'production' | 'test';
+
+export interface Profile {
+  /** API root followed by "hotel/", e.g. https://api.example.com/hotel/ */
+  baseUrl: string;
+  /** Broker host name (no scheme, no port). */
+  mqttHost: string;
+  /** Broker WebSocket port; 8083 unless set. */
+  mqttPort: number;
+  /** false only for a loopback broker of the local setup. */
+  mqttTls: boolean;
+  mqttUsername: string;
+  mqttPassword: string;
+}
+
+export type Settings = Record<string, string | boolean | undefined>;
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.has(host.toLowerCase());
+}
+
+export class SettingsError extends Error {}
+
+function text(settings: Settings, key: string): string {
+  const v = settings[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function required(settings: Settings, key: string): string {
+  const v = text(settings, key);
+  if (!v) throw new SettingsError(`setting ${key} is missing (see .env.example)`);
+  return v;
+}
+
+/** Reads one profile's settings under the prefix VITE_PROD_ or VITE_TEST_. */
+export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TEST_'): Profile {
+  const baseUrl = required(settings, `${prefix}API_BASE`);
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new SettingsError(`${prefix}API_BASE is not an absolute URL: ${baseUrl}`);
+  }
+  if (!url.pathname.endsWith('/hotel/')) {
+    throw new SettingsError(`${prefix}API_BASE must end with "hotel/": ${baseUrl}`);
+  }
+  const apiLoopback = isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && apiLoopback)) {
+    throw new SettingsError(
+      `${prefix}API_BASE must use https: (plain http: only for a loopback host): ${baseUrl}`,
+    );
+  }
+
+  const mqttHost = required(settings, `${prefix}MQTT_HOST`);
+  if (/[/:\s]/.test(mqttHost.replace(/^\[::1\]$/, ''))) {
+    throw new SettingsError(`${prefix}MQTT_HOST must be a bare host name: ${mqttHost}`);
+  }
+  const portText = text(settings, `${prefix}MQTT_PORT`) || '8083';
+  const mqttPort = Number(portText);
+  if (!Number.isInteger(mqttPort) || mqttPort < 1 || mqttPort > 65535) {
+    throw new SettingsError(`${prefix}MQTT_PORT is not a port number: ${portText}`);
+  }
+  const tlsText = (text(settings, `${prefix}MQTT_TLS`) || 'true').toLowerCase();
+  if (tlsText !== 'true' && tlsText !== 'false') {
+    throw new SettingsError(`${prefix}MQTT_TLS must be true or false: ${tlsText}`);
+  }
+  const mqttTls = tlsText === 'true';
+  if (!mqttTls && !isLoopbackHost(mqttHost)) {
+    throw new SettingsError(`${prefix}MQTT_TLS=false is allowed only for a loopback broker host`);
+  }
+  return {
+    baseUrl: url.href,
+    mqttHost,
+    mqttPort,
+    mqttTls,
+    mqttUsername: required(settings, `${prefix}MQTT_USERNAME`),
+    mqttPassword: required(settings, `${prefix}MQTT_PASSWORD`),
+  };
+}
+
+/** The run mode: VITE_RUN_MODE when set, else production for a production build. */
+export function readRunMode(settings: Settings): RunModeName {
+  const v = text(settings, 'VITE_RUN_MODE');
+  if (v === 'production' || v === 'test') return v;
+  if (v) throw new SettingsError(`VITE_RUN_MODE must be "production" or "test": ${v}`);
+  return settings.PROD === true || text(settings, 'PROD') === 'true' ? 'production' : 'test';
+}
+
+/** Origins the app may connect to under the selected profile (for the CSP). */
+export function profileOrigins(p: Profile): string[] {
+  const api = new URL(p.baseUrl).origin;
+  const host = p.mqttHost.includes(':') && !p.mqttHost.startsWith('[') ? `[${p.mqttHost}]` : p.mqttHost;
+  const broker = `${p.mqttTls ? 'wss' : 'ws'}://${host}:${p.mqttPort}`;
+  return [api, broker];
+}

@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/variables.css';
+
+import App from './app/App.vue';
+import { router } from './app/router';
+
+const app = createApp(App)
+  // The hardware back button is Ionic's on every platform, so the app's
+  // exit rule sits below dialogs and history wherever the app runs.
+  .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
+  .use(createPinia())
+  .use(router);
+
+void router.isReady().then(() => app.mount('#app'));

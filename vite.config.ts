@@ -1,0 +1,69 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles';
+
+// Vite does not honour the `sideEffects: false` of @ionic/core's component
+// modules, so every Ionic component would land in the first chunk. The
+// components are defined explicitly by @ionic/vue's wrappers, so their modules
+// can be dropped when nothing imports from them.
+function ionicTreeShaking(): Plugin {
+  return {
+    name: 'ionic-tree-shaking',
+    enforce: 'post',
+    transform(code, id) {
+      if (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
+        return { code, map: null, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+// Connections only to the selected profile's API and broker; scripts only from
+// the app itself. Styles must allow inline: Ionic sets them at run time.
+function contentSecurityPolicy(connect: string[]): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace('%CSP%', policy);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
+  let origins: string[];
+  try {
+    const runMode = readRunMode(settings);
+    origins = profileOrigins(readProfile(settings, runMode === 'production' ? 'VITE_PROD_' : 'VITE_TEST_'));
+  } catch (e) {
+    if (e instanceof SettingsError) throw new Error(`Invalid app settings: ${e.message}`);
+    throw e;
+  }
+  return {
+    plugins: [vue(), ionicTreeShaking(), contentSecurityPolicy(origins)],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
+    },
+  };
+});
