@@ -51,9 +51,7 @@ export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TES
   }
   const apiLoopback = isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && apiLoopback)) {
-    throw new SettingsError(
-      `${prefix}API_BASE must use https: (plain http: only for a loopback host): ${baseUrl}`,
-    );
+    throw new SettingsError(`${prefix}API_BASE must use https: (plain http: only for a loopback host): ${baseUrl}`);
   }
 
   const mqttHost = required(settings, `${prefix}MQTT_HOST`);
