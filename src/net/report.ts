@@ -1,0 +1,87 @@
+import { showMessageBox } from '@/app/messageBox';
+import type { Failed, Outcome } from './outcome';
+import type { Envelope } from './types';
+
+export { isSuccess, listOf, objectOf, outcomeOf, recordsOf, type Failed, type Outcome } from './outcome';
+
+/** Code arguments that give an ordinary closable box. */
+export type ClosableCode = true | 0 | undefined;
+
+/** How one call reports its failures; every field but `title` and `fallback` has a default. */
+export interface ReportOptions {
+  /** The screen's title, e.g. "首页". */
+  title: string;
+  /** Shown when a refused reply or a failed request brings no text of its own. */
+  fallback: string;
+  /** Fallback of a failed request where it differs from `fallback`; `fallback` unless set. */
+  failureFallback?: string;
+  /** Which text of a refused reply is read first; "msg" unless set. */
+  first?: 'msg' | 'message';
+  /** Code argument of a refused reply: nothing (default), true or 0. */
+  code?: ClosableCode;
+  /** false: a failed request shows its fallback, not its own message; true unless set. */
+  failureMessage?: boolean;
+  /**
+   * false: a failed request passes `code` instead of its own, so a 401 gives an
+   * ordinary box rather than the one that ends the login; true unless set.
+   */
+  failureCode?: boolean;
+}
+
+/** The arguments of the message box a failure gives. */
+export interface FailureBox {
+  title: string;
+  message: string;
+  code: unknown;
+}
+
+function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+/** Which box a failure gives; never throws, whatever the reply held. */
+export function failureBox(outcome: Failed, options: ReportOptions): FailureBox {
+  const { title } = options;
+  if (outcome.kind === 'failed') {
+    const fallback = options.failureFallback ?? options.fallback;
+    const own = options.failureMessage === false ? undefined : textOf(outcome.failure?.message);
+    const code = options.failureCode === false ? options.code : outcome.failure?.code;
+    return { title, message: own ?? fallback, code };
+  }
+  const envelope: Partial<Envelope> | undefined = outcome.envelope;
+  const [a, b] = options.first === 'message' ? [envelope?.message, envelope?.msg] : [envelope?.msg, envelope?.message];
+  return { title, message: textOf(a) ?? textOf(b) ?? options.fallback, code: options.code };
+}
+
+/** The standard failure report: one message box, no auto-close. */
+export function report(outcome: Failed, options: ReportOptions): void {
+  const box = failureBox(outcome, options);
+  showMessageBox(box.title, box.message, undefined, box.code);
+}
+
+/**
+ * Awaits one operation; yields its envelope when it passed the success test,
+ * else reports the failure and yields undefined.
+ *
+ *   const env = await call(api.getHotelList(''), { title: '首页', fallback: '获取数据失败', code: 0 });
+ *   if (env) hotellist.value = recordsOf(env);
+ */
+export async function call<E extends Envelope>(
+  pending: Promise<Outcome<E>>,
+  options: ReportOptions,
+): Promise<E | undefined> {
+  const outcome = await settle(pending);
+  if (outcome.kind === 'ok') return outcome.envelope;
+  report(outcome, options);
+  return undefined;
+}
+
+/** The outcome of an operation, with a rejected promise (a fault of our own) taken as a failed request. */
+export async function settle<E extends Envelope>(pending: Promise<Outcome<E>>): Promise<Outcome<E>> {
+  try {
+    return await pending;
+  } catch {
+    // The screen's fallback text says more to the user than our own fault would.
+    return { kind: 'failed', failure: { code: -1, message: '' } };
+  }
+}
