@@ -1,3 +1,5 @@
+// The realtime channel comes first: it exists before the first screen asks for it.
+import { startChannel } from './assets/common/connection';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
@@ -10,6 +12,8 @@ import './theme/variables.css';
 
 import App from './app/App.vue';
 import { router } from './app/router';
+
+startChannel();
 
 const app = createApp(App)
   // The hardware back button is Ionic's on every platform, so the app's

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { RETRY_CAP_MS, RetrySchedule, retryDelay } from './backoff';
+
+describe('retryDelay', () => {
+  it.each([
+    [1, 0.5, 0],
+    [1, 0.999, 0],
+    [2, 0.5, 1000],
+    [3, 0.5, 2000],
+    [4, 0.5, 4000],
+    [6, 0.5, 16000],
+    [7, 0.5, 30000],
+    [50, 0.5, 30000],
+    [2000, 0.5, 30000],
+    [2, 0, 750],
+    [2, 0.999, 1250],
+    [7, 0, 22500],
+    [7, 0.999, 30000],
+  ])('after %i failures with draw %f waits %i ms', (failures, draw, ms) => {
+    expect(retryDelay(failures, () => draw)).toBe(ms);
+  });
+
+  it('stays within a quarter of the doubled wait and never beyond the cap', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 200 }),
+        fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
+        (failures, draw) => {
+          const base = Math.min(RETRY_CAP_MS, 1000 * 2 ** (failures - 2));
+          const ms = retryDelay(failures, () => draw);
+          expect(ms).toBeGreaterThanOrEqual(Math.floor(base * 0.75));
+          expect(ms).toBeLessThanOrEqual(Math.min(RETRY_CAP_MS, Math.ceil(base * 1.25)));
+        },
+      ),
+    );
+  });
+});
+
+describe('RetrySchedule', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds one waiting retry at most: a new failure replaces it, cancel drops it, hurry runs it once', () => {
+    const schedule = new RetrySchedule(undefined, () => 0.5);
+    const runs: string[] = [];
+    schedule.failed(() => runs.push('first'));
+    schedule.failed(() => runs.push('second'));
+    schedule.failed(() => runs.push('third'));
+    expect(runs).toEqual(['first']);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(2000);
+    expect(runs).toEqual(['first', 'third']);
+
+    schedule.failed(() => runs.push('cancelled'));
+    schedule.cancel();
+    expect(schedule.isWaiting).toBe(false);
+    schedule.failed(() => runs.push('hurried'));
+    schedule.hurry();
+    schedule.hurry();
+    vi.advanceTimersByTime(60_000);
+    expect(runs).toEqual(['first', 'third', 'hurried']);
+  });
+
+  it('retries at once again after a success', () => {
+    const schedule = new RetrySchedule(undefined, () => 0.5);
+    const runs: number[] = [];
+    schedule.failed(() => runs.push(1));
+    schedule.failed(() => runs.push(2));
+    schedule.succeeded();
+    schedule.failed(() => runs.push(3));
+    expect(runs).toEqual([1, 3]);
+    expect(schedule.isWaiting).toBe(false);
+  });
+});

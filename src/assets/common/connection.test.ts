@@ -1,0 +1,544 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  brokerUrl,
+  createConnection,
+  startChannel,
+  type BrokerSettings,
+  type Channel,
+  type ChannelOptions,
+} from './connection';
+import type { MessageHandler } from './sink';
+import type { ConnectOptions, Transport, TransportEvents } from './transport';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+class FakeClient implements Transport {
+  readonly sent: string[] = [];
+  ended = false;
+
+  constructor(
+    readonly options: ConnectOptions,
+    readonly events: TransportEvents,
+  ) {}
+
+  subscribe(topic: string, options: { qos: 0 }): void {
+    this.sent.push(`sub ${topic} qos=${options.qos}`);
+  }
+  unsubscribe(topic: string): void {
+    this.sent.push(`unsub ${topic}`);
+  }
+  end(): void {
+    this.ended = true;
+  }
+
+  accept(): void {
+    this.events.connect();
+  }
+  fail(message: string, code?: number): void {
+    this.events.error(Object.assign(new Error(message), code === undefined ? {} : { code }));
+    this.events.close();
+  }
+  deliver(text: string | Uint8Array, topic = 'VK2/U/d1/update'): void {
+    this.events.message(topic, typeof text === 'string' ? new TextEncoder().encode(text) : text);
+  }
+}
+
+const SETTINGS: BrokerSettings = {
+  mqttHost: '127.0.0.1',
+  mqttPort: 8083,
+  mqttTls: false,
+  mqttUsername: 'installer',
+  mqttPassword: 'pw-not-for-logs',
+};
+
+/** Lets the channel's first connect load its (fake) client library. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(options: Partial<ChannelOptions> = {}) {
+  const clients: FakeClient[] = [];
+  const lines: string[] = [];
+  const sink: { handler: MessageHandler | undefined } = { handler: undefined };
+  const channel = createConnection({
+    settings: () => SETTINGS,
+    loadTransport: async () => (opts, events) => {
+      const client = new FakeClient(opts, events);
+      clients.push(client);
+      return client;
+    },
+    log: (line) => lines.push(line),
+    sink: () => sink.handler,
+    random: () => 0.5,
+    ...options,
+  });
+  const last = (): FakeClient => {
+    const client = clients.at(-1);
+    if (!client) throw new Error('no client was created');
+    return client;
+  };
+  /** A channel holding a connected client, with the log emptied. */
+  const connected = async (): Promise<FakeClient> => {
+    channel.open();
+    await settle();
+    last().accept();
+    lines.length = 0;
+    return last();
+  };
+  return { channel, clients, lines, sink, last, connected };
+}
+
+describe('broker address', () => {
+  it.each([
+    [{ mqttHost: '127.0.0.1', mqttPort: 8083, mqttTls: false }, 'ws://127.0.0.1:8083'],
+    [{ mqttHost: 'localhost', mqttPort: 9001, mqttTls: false }, 'ws://localhost:9001'],
+    [{ mqttHost: '::1', mqttPort: 8083, mqttTls: false }, 'ws://[::1]:8083'],
+    [{ mqttHost: '127.0.0.1', mqttPort: 8083, mqttTls: true }, 'wss://127.0.0.1:8083'],
+    [{ mqttHost: 'mqtt.example.com', mqttPort: 8083, mqttTls: true }, 'wss://mqtt.example.com:8083'],
+    // Plain ws: is never used off the loopback host, whatever the setting says.
+    [{ mqttHost: 'mqtt.example.com', mqttPort: 8083, mqttTls: false }, 'wss://mqtt.example.com:8083'],
+    [{ mqttHost: '10.0.0.7', mqttPort: 8083, mqttTls: false }, 'wss://10.0.0.7:8083'],
+  ])('%o gives %s', (settings, url) => {
+    expect(brokerUrl(settings)).toBe(url);
+  });
+});
+
+describe('open', () => {
+  it('connects with the fixed options, the settings and a new client id each time', async () => {
+    let settings = SETTINGS;
+    const { channel, clients } = setup({ settings: () => settings });
+    channel.open();
+    await settle();
+    settings = { ...SETTINGS, mqttHost: 'mqtt.example.com', mqttTls: true, mqttPassword: 'other' };
+    channel.open();
+    expect(clients.map((c) => c.options)).toEqual([
+      {
+        url: 'ws://127.0.0.1:8083',
+        clientId: expect.stringMatching(UUID),
+        username: 'installer',
+        password: 'pw-not-for-logs',
+        connectTimeout: 5000,
+        keepalive: 60,
+        clean: true,
+        reconnectPeriod: 0,
+      },
+      expect.objectContaining({ url: 'wss://mqtt.example.com:8083', password: 'other' }),
+    ]);
+    expect(clients[1]?.options.clientId).not.toBe(clients[0]?.options.clientId);
+  });
+
+  it('runs the callback with true once connected, not before', async () => {
+    const { channel, last } = setup();
+    const callback = vi.fn();
+    channel.open(callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    last().accept();
+    expect(callback.mock.calls).toEqual([[true]]);
+  });
+
+  it('ends the client it lets go of and ignores everything that client reports later', async () => {
+    const { channel, clients, lines, sink, last } = setup();
+    const first = vi.fn();
+    const handler = vi.fn();
+    sink.handler = handler;
+    channel.open(first);
+    await settle();
+    const old = last();
+    channel.open();
+    const fresh = last();
+    expect(old.ended).toBe(true);
+    expect(fresh.ended).toBe(false);
+
+    old.accept();
+    old.deliver('{"type":"update"}');
+    old.fail('Keepalive timeout');
+    expect(first).not.toHaveBeenCalled();
+    expect(handler).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+    expect(clients).toHaveLength(2);
+
+    channel.doDevListUnSubscribeUpdate();
+    expect(old.sent).toEqual([]);
+    expect(fresh.sent).toEqual(['unsub VK2/U/#']);
+  });
+
+  it('lets go of a client still waiting for the client library', async () => {
+    const { channel, clients } = setup();
+    channel.open();
+    channel.open();
+    await settle();
+    expect(clients).toHaveLength(1);
+  });
+
+  it('logs a callback that throws and keeps working', async () => {
+    const { channel, lines, last } = setup();
+    channel.open(() => {
+      throw new Error('screen gone');
+    });
+    await settle();
+    last().accept();
+    expect(lines).toEqual(['连接回调出错：screen gone']);
+    channel.doDevListSubscribeUpdate();
+    expect(last().sent).toEqual(['sub VK2/U/# qos=0']);
+  });
+});
+
+describe('subscribe and unsubscribe operations', () => {
+  type Op = (c: Channel) => void;
+  it.each<[string, Op, string, string]>([
+    ['doSubscribeUpdate flag true', (c) => c.doSubscribeUpdate('d1', true), '订阅成功！', 'sub VK2/U/d1/update qos=0'],
+    [
+      'doSubscribeUpdate flag false',
+      (c) => c.doSubscribeUpdate('d1', false),
+      '订阅成功！',
+      'sub /device/value_update_v2/d1 qos=0',
+    ],
+    ['doUnSubscribeUpdate flag true', (c) => c.doUnSubscribeUpdate('d1', true), '取消订阅', 'unsub VK2/U/d1/update'],
+    [
+      'doUnSubscribeUpdate flag false',
+      (c) => c.doUnSubscribeUpdate('d1', false),
+      '取消订阅',
+      'unsub /device/value_update_v2/d1',
+    ],
+    ['doSubscribeJoin', (c) => c.doSubscribeJoin('gw7'), '开始搜索', 'sub /device/new_device_join_v2/gw7 qos=0'],
+    ['doUnSubscribeJoin', (c) => c.doUnSubscribeJoin('gw7'), '取消订阅', 'unsub /device/new_device_join_v2/gw7'],
+    ['doLoginSubscribeUpdate', (c) => c.doLoginSubscribeUpdate(1024), '订阅成功！', 'sub /hotel/1024/update qos=0'],
+    ['doDevListSubscribeUpdate', (c) => c.doDevListSubscribeUpdate(), '订阅成功！', 'sub VK2/U/# qos=0'],
+    ['doDevListUnSubscribeUpdate', (c) => c.doDevListUnSubscribeUpdate(), '取消订阅', 'unsub VK2/U/#'],
+  ])('%s logs its line and hands its topic to the held client', async (_name, op, line, sent) => {
+    const { channel, lines, connected } = setup();
+    const client = await connected();
+    op(channel);
+    expect(lines).toEqual([line]);
+    expect(client.sent).toEqual([sent]);
+  });
+
+  it('opens a connection when no client is held and subscribes once it is up', async () => {
+    const { channel, clients, lines, last } = setup();
+    channel.doLoginSubscribeUpdate('77');
+    expect(lines).toEqual(['订阅成功！']);
+    await settle();
+    expect(clients).toHaveLength(1);
+    expect(last().sent).toEqual([]);
+    last().accept();
+    expect(last().sent).toEqual(['sub /hotel/77/update qos=0']);
+  });
+
+  it('never makes a subscription whose first connect failed, although it goes on connecting', async () => {
+    const { channel, clients, last } = setup();
+    channel.doLoginSubscribeUpdate('77');
+    await settle();
+    last().fail('connect ECONNREFUSED', undefined);
+    expect(clients).toHaveLength(2);
+    last().accept();
+    expect(clients.flatMap((c) => c.sent)).toEqual([]);
+  });
+
+  it('hands operations to a client that is still connecting, in order, also before the library has loaded', async () => {
+    const { channel, clients, last } = setup();
+    channel.open();
+    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeJoin('gw1');
+    await settle();
+    expect(clients).toHaveLength(1);
+    expect(last().sent).toEqual(['sub VK2/U/# qos=0', 'sub /device/new_device_join_v2/gw1 qos=0']);
+    channel.doDevListUnSubscribeUpdate();
+    expect(last().sent.at(-1)).toBe('unsub VK2/U/#');
+  });
+
+  it.each([
+    ['a level separator', 'a/b'],
+    ['a single-level wildcard', '+'],
+    ['a multi-level wildcard', '#'],
+    ['nothing', ''],
+  ])('refuses a device id with %s', async (_name, id) => {
+    const { channel, lines, connected } = setup();
+    const client = await connected();
+    channel.doSubscribeUpdate(id, true);
+    channel.doUnSubscribeJoin(id);
+    expect(lines).toEqual([
+      '订阅成功！',
+      expect.stringMatching(/^主题无效，未发送：/),
+      '取消订阅',
+      expect.stringMatching(/^主题无效，未发送：/),
+    ]);
+    expect(client.sent).toEqual([]);
+  });
+
+  it('runs a connectUtil action against the held client at once', async () => {
+    const { channel, connected } = setup();
+    const client = await connected();
+    channel.connectUtil((c) => c.subscribe('x/y'));
+    expect(client.sent).toEqual(['sub x/y qos=0']);
+  });
+});
+
+describe('messages', () => {
+  it('hands each parsed payload, without its topic, to the handler the sink holds at that moment', async () => {
+    const { sink, connected } = setup();
+    const client = await connected();
+    const seen: Array<[string, unknown]> = [];
+    sink.handler = (m) => void seen.push(['first', m]);
+    client.deliver('{"type":"update","device_id":"d1","key":"network_isonline","value":0}');
+    sink.handler = (m) => void seen.push(['second', m]);
+    client.deliver('{"deviceInfo":{"deviceId":"z1","productId":3}}', '/device/new_device_join_v2/gw1');
+    expect(seen).toEqual([
+      ['first', { type: 'update', device_id: 'd1', key: 'network_isonline', value: 0 }],
+      ['second', { deviceInfo: { deviceId: 'z1', productId: 3 } }],
+    ]);
+  });
+
+  it.each<[string, MessageHandler | undefined, string | Uint8Array, RegExp]>([
+    ['text that is not JSON', () => undefined, 'not json', /^消息不是JSON，已丢弃：/],
+    ['bytes that are not UTF-8', () => undefined, new Uint8Array([0x7b, 0xff, 0x7d]), /^消息不是JSON，已丢弃：/],
+    ['an empty sink', undefined, '{"a":1}', /^没有消息处理函数，消息已丢弃$/],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('boom');
+      },
+      '{"a":1}',
+      /^消息处理出错：boom$/,
+    ],
+    [
+      'a handler whose promise rejects',
+      () => Promise.reject(new Error('late boom')),
+      '{"a":1}',
+      /^消息处理出错：late boom$/,
+    ],
+  ])('logs and drops a message with %s, then handles the next as before', async (_name, handler, payload, line) => {
+    const { sink, lines, connected } = setup();
+    const client = await connected();
+    sink.handler = handler;
+    client.deliver(payload);
+    await settle();
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    const good = vi.fn();
+    sink.handler = good;
+    client.deliver('{"value":"1"}');
+    expect(good.mock.calls).toEqual([[{ value: '1' }]]);
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('failures and reconnection', () => {
+  it('logs a refused connect with its report, never the password, and connects anew at once', async () => {
+    const { channel, clients, lines, last } = setup();
+    channel.open();
+    await settle();
+    last().fail('Connection refused: Not authorized', 5);
+    expect(lines).toEqual(['出现异常：{"errorCode":5,"errorMessage":"Connection refused: Not authorized"}']);
+    expect(clients).toHaveLength(2);
+    expect(clients[1]?.options.clientId).not.toBe(clients[0]?.options.clientId);
+    expect(lines.join('\n')).not.toContain(SETTINGS.mqttPassword);
+  });
+
+  it('counts a client library that fails to load or a client that cannot be created as a failed connect', async () => {
+    let loads = 0;
+    const lines: string[] = [];
+    const channel = createConnection({
+      settings: () => SETTINGS,
+      log: (line) => lines.push(line),
+      // The third failure would wait; this test is done by then.
+      timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+      loadTransport: async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('chunk failed');
+        return () => {
+          throw new Error('bad url');
+        };
+      },
+    });
+    channel.open();
+    await settle();
+    await settle();
+    expect(lines.slice(0, 2)).toEqual([
+      '出现异常：{"errorCode":1,"errorMessage":"chunk failed"}',
+      '出现异常：{"errorCode":1,"errorMessage":"bad url"}',
+    ]);
+    expect(loads).toBe(2);
+  });
+
+  it('on a lost connection logs one line, connects with a new id and renews the live subscriptions', async () => {
+    const { channel, clients, lines, connected, last } = setup();
+    const lost = await connected();
+    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeUpdate('d1', true);
+    channel.doSubscribeUpdate('d2', true);
+    channel.doUnSubscribeUpdate('d2', true);
+    lines.length = 0;
+
+    lost.fail('Keepalive timeout');
+    expect(lines).toEqual(['连接异常断开:Keepalive timeout']);
+    const renewed = last();
+    expect(clients).toHaveLength(2);
+    expect(renewed.options.clientId).not.toBe(lost.options.clientId);
+    // A subscribe asked for while the new client connects is not sent twice.
+    channel.doSubscribeJoin('gw1');
+    expect(renewed.sent).toEqual(['sub /device/new_device_join_v2/gw1 qos=0']);
+    renewed.accept();
+    expect(renewed.sent).toEqual([
+      'sub /device/new_device_join_v2/gw1 qos=0',
+      'sub VK2/U/# qos=0',
+      'sub VK2/U/d1/update qos=0',
+    ]);
+  });
+
+  it('renews them across a failed attempt in between', async () => {
+    const { channel, connected, last } = setup();
+    const lost = await connected();
+    channel.doDevListSubscribeUpdate();
+    lost.fail('socket hang up');
+    last().fail('connect ECONNREFUSED');
+    channel.retryNow();
+    last().accept();
+    expect(last().sent).toEqual(['sub VK2/U/# qos=0']);
+  });
+
+  it('renews nothing after a screen opened the connection itself', async () => {
+    const { channel, connected, last } = setup();
+    const lost = await connected();
+    channel.doDevListSubscribeUpdate();
+    lost.fail('socket hang up');
+    channel.open();
+    last().accept();
+    expect(last().sent).toEqual([]);
+  });
+
+  it('reports a close without an error with a code that is not 0', async () => {
+    const { lines, connected } = setup();
+    const client = await connected();
+    client.events.close();
+    expect(lines).toEqual(['连接异常断开:连接已关闭']);
+  });
+});
+
+describe('retry back-off', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A channel whose timers note each wait they are asked for. */
+  function timed(options: Partial<ChannelOptions> = {}) {
+    const waits: number[] = [];
+    const t = setup({
+      timers: {
+        setTimeout: (run, ms) => {
+          waits.push(ms);
+          return setTimeout(run, ms);
+        },
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      ...options,
+    });
+    /** Fails the held client; returns how long the channel waited before the next one. */
+    const failAndMeasure = (): number => {
+      const before = t.clients.length;
+      const asked = waits.length;
+      t.last().fail('Connection refused: Server unavailable', 3);
+      if (t.clients.length > before) return 0;
+      expect(waits.length).toBe(asked + 1);
+      const ms = waits.at(-1) ?? -1;
+      vi.advanceTimersByTime(ms - 1);
+      expect(t.clients.length).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(t.clients.length).toBe(before + 1);
+      return ms;
+    };
+    return { ...t, waits, failAndMeasure };
+  }
+
+  it('retries at once, then after 1, 2, 4 … s up to 30 s, one attempt at a time', async () => {
+    const t = timed();
+    t.channel.open();
+    await settle();
+    const waits: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      waits.push(t.failAndMeasure());
+      expect(vi.getTimerCount()).toBe(0);
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('spreads each wait by up to a quarter either way', async () => {
+    let r = 0;
+    const t = timed({ random: () => r });
+    t.channel.open();
+    await settle();
+    t.failAndMeasure();
+    expect(t.failAndMeasure()).toBe(750);
+    r = 0.999;
+    expect(t.failAndMeasure()).toBe(2499);
+    r = 0;
+    for (let i = 0; i < 4; i++) t.failAndMeasure();
+    expect(t.failAndMeasure()).toBe(22500);
+  });
+
+  it('starts over after a successful connect', async () => {
+    const t = timed();
+    t.channel.open();
+    await settle();
+    expect([t.failAndMeasure(), t.failAndMeasure(), t.failAndMeasure()]).toEqual([0, 1000, 2000]);
+    t.last().accept();
+    t.lines.length = 0;
+    expect(t.failAndMeasure()).toBe(0);
+    expect(t.lines).toEqual(['连接异常断开:Connection refused: Server unavailable']);
+    expect(t.failAndMeasure()).toBe(1000);
+  });
+
+  it('cuts a waiting retry short on retryNow, and only once', async () => {
+    const t = timed();
+    t.channel.open();
+    await settle();
+    t.failAndMeasure();
+    t.last().fail('refused', 3);
+    expect(t.clients).toHaveLength(2);
+    t.channel.retryNow();
+    expect(t.clients).toHaveLength(3);
+    t.channel.retryNow();
+    vi.advanceTimersByTime(60_000);
+    expect(t.clients).toHaveLength(3);
+    // The schedule goes on where it was.
+    expect(t.failAndMeasure()).toBe(2000);
+  });
+
+  it('drops a waiting retry when a screen opens the connection itself', async () => {
+    const t = timed();
+    const callback = vi.fn();
+    t.channel.open();
+    await settle();
+    t.failAndMeasure();
+    t.last().fail('refused', 3);
+    t.channel.open(callback);
+    vi.advanceTimersByTime(60_000);
+    expect(t.clients).toHaveLength(3);
+    t.last().accept();
+    expect(callback).toHaveBeenCalledWith(true);
+  });
+
+  it('is cut short when the page becomes visible or the network comes back', async () => {
+    const t = timed();
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    startChannel(t.channel, { window: win, document: doc });
+    t.channel.open();
+    await settle();
+    t.failAndMeasure();
+
+    t.last().fail('refused', 3);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(t.clients).toHaveLength(2);
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(t.clients).toHaveLength(3);
+
+    t.last().fail('refused', 3);
+    win.dispatchEvent(new Event('online'));
+    expect(t.clients).toHaveLength(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

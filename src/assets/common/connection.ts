@@ -1,0 +1,371 @@
+// The realtime channel: the app's one link to the MQTT broker. The app only
+// subscribes; every message goes, parsed and without its topic, to the sink.
+
+import { profile, type Profile } from '../../env';
+import { isLoopbackHost } from '../../env/profiles';
+import { RetrySchedule, globalTimers, type Timers } from './backoff';
+import { loadMqttTransport } from './mqttTransport';
+import { getReceiveMsg, type MessageHandler } from './sink';
+import { DEVICE_LIST_TOPIC, hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
+import type { ConnectOptions, Transport, TransportFactory } from './transport';
+import { getUuid } from './uuid';
+
+export { getReceiveMsg, setReceiveMsg, type MessageHandler } from './sink';
+
+/** Milliseconds until an unanswered connect counts as failed. */
+export const CONNECT_TIMEOUT_MS = 5000;
+/** Seconds between pings of an idle connection. */
+export const KEEPALIVE_S = 60;
+
+/** What `onError` and `onConnectionLost` are given, and what the log shows. */
+export interface FailureReport {
+  /** The broker's refusal code when it refused, else 1; never 0. */
+  errorCode: number;
+  errorMessage: string;
+}
+
+export type BrokerSettings = Pick<Profile, 'mqttHost' | 'mqttPort' | 'mqttTls' | 'mqttUsername' | 'mqttPassword'>;
+
+/** What an action of `connectUtil` is run against: the client held at that moment. */
+export interface ChannelClient {
+  subscribe(topic: string): void;
+  unsubscribe(topic: string): void;
+}
+
+export interface Connection {
+  /** Lets go of the held client and connects a new one; `callback(true)` once it is up. */
+  open(callback?: (connected: true) => void): void;
+  doSubscribeUpdate(deviceId: TopicId, flag: boolean): void;
+  doUnSubscribeUpdate(deviceId: TopicId, flag: boolean): void;
+  doSubscribeJoin(deviceId: TopicId): void;
+  doUnSubscribeJoin(deviceId: TopicId): void;
+  doLoginSubscribeUpdate(id: TopicId): void;
+  doDevListSubscribeUpdate(): void;
+  doDevListUnSubscribeUpdate(): void;
+  /** Runs `action` against the held client, opening one first when none is held. */
+  connectUtil(action: (client: ChannelClient) => void): void;
+  getUuid(): string;
+}
+
+export interface Channel extends Connection {
+  /** Cuts a waiting retry short (page shown again, network back). */
+  retryNow(): void;
+}
+
+export interface ChannelOptions {
+  /** Read on every connect. */
+  settings?: () => BrokerSettings;
+  /** Loaded on the first connect. */
+  loadTransport?: () => Promise<TransportFactory>;
+  timers?: Timers;
+  /** Source of the retry jitter. */
+  random?: () => number;
+  log?: (line: string) => void;
+  /** Where messages go. */
+  sink?: () => MessageHandler | undefined;
+}
+
+/** ws: only for a loopback broker that has TLS switched off; wss: for every other. */
+export function brokerUrl(settings: Pick<BrokerSettings, 'mqttHost' | 'mqttPort' | 'mqttTls'>): string {
+  const host = settings.mqttHost;
+  const secure = settings.mqttTls || !isLoopbackHost(host);
+  const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${secure ? 'wss' : 'ws'}://${hostPart}:${settings.mqttPort}`;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function toReport(error: unknown): FailureReport {
+  if (error === undefined) return { errorCode: 1, errorMessage: '连接已关闭' };
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return {
+    errorCode: typeof code === 'number' && code !== 0 ? code : 1,
+    errorMessage: describe(error),
+  };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** One client of the channel, from the moment it is held. */
+class Attempt {
+  transport: Transport | null = null;
+  connected = false;
+  closed = false;
+  lastError: unknown = undefined;
+  /** Topics subscribed on this client and not unsubscribed since. */
+  readonly topics = new Set<string>();
+  /** Calls made before the client library had loaded. */
+  readonly early: Array<(transport: Transport) => void> = [];
+
+  constructor(
+    readonly clientId: string,
+    readonly replacement: boolean,
+    readonly callback: ((connected: true) => void) | undefined,
+  ) {}
+
+  send(call: (transport: Transport) => void): void {
+    if (this.transport) call(this.transport);
+    else this.early.push(call);
+  }
+}
+
+/**
+ * Creates a channel. The held client is the only state the screens see;
+ * besides it the channel remembers which topics are live, so that a client it
+ * replaces itself after a failure or a loss gets them back.
+ */
+export function createConnection(options: ChannelOptions = {}): Channel {
+  const settings = options.settings ?? (() => profile);
+  const loadTransport = options.loadTransport ?? loadMqttTransport;
+  const random = options.random ?? Math.random;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.sink ?? getReceiveMsg;
+  const retries = new RetrySchedule(options.timers ?? globalTimers, random);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+
+  let held: Attempt | null = null;
+  let factory: TransportFactory | null = null;
+  let loading: Promise<TransportFactory> | null = null;
+  /** Subscribed through the channel and not unsubscribed since the last open of a screen. */
+  const live = new Set<string>();
+
+  function connectOptions(clientId: string): ConnectOptions {
+    const s = settings();
+    return {
+      url: brokerUrl(s),
+      clientId,
+      username: s.mqttUsername,
+      password: s.mqttPassword,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      keepalive: KEEPALIVE_S,
+      clean: true,
+      reconnectPeriod: 0,
+    };
+  }
+
+  function start(attempt: Attempt, make: TransportFactory): void {
+    let transport: Transport;
+    try {
+      transport = make(connectOptions(attempt.clientId), {
+        connect: () => onConnect(attempt),
+        error: (error) => {
+          if (held === attempt) attempt.lastError = error;
+        },
+        close: () => onClose(attempt),
+        message: (_topic, payload) => {
+          if (held === attempt && !attempt.closed) onMessageArrived(payload);
+        },
+      });
+    } catch (error) {
+      attempt.lastError = error;
+      onClose(attempt);
+      return;
+    }
+    if (held !== attempt) {
+      // Let go of while its client was being created.
+      transport.end();
+      return;
+    }
+    attempt.transport = transport;
+    for (const call of attempt.early.splice(0)) call(transport);
+  }
+
+  function open(callback?: (connected: true) => void, replacement = false): void {
+    retries.cancel();
+    const previous = held;
+    if (previous) {
+      // A client let go of is ended and its later events are ignored, so it
+      // can never replace the one held.
+      held = null;
+      previous.transport?.end();
+    }
+    if (!replacement) live.clear();
+    const attempt = new Attempt(getUuid(), replacement, callback);
+    held = attempt;
+    if (factory) {
+      start(attempt, factory);
+      return;
+    }
+    loading ??= Promise.resolve()
+      .then(loadTransport)
+      .then(
+        (loaded) => (factory = loaded),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+    loading.then(
+      (loaded) => {
+        if (held === attempt) start(attempt, loaded);
+      },
+      (error: unknown) => {
+        if (held !== attempt) return;
+        attempt.lastError = error;
+        onClose(attempt);
+      },
+    );
+  }
+
+  function onConnect(attempt: Attempt): void {
+    if (held !== attempt || attempt.closed || attempt.connected) return;
+    attempt.connected = true;
+    retries.succeeded();
+    if (attempt.replacement) {
+      for (const topic of live) {
+        if (attempt.topics.has(topic)) continue;
+        attempt.topics.add(topic);
+        attempt.send((t) => t.subscribe(topic, { qos: 0 }));
+      }
+    }
+    if (attempt.callback) {
+      try {
+        attempt.callback(true);
+      } catch (error) {
+        log(`连接回调出错：${describe(error)}`);
+      }
+    }
+  }
+
+  function onClose(attempt: Attempt): void {
+    if (held !== attempt || attempt.closed) return;
+    attempt.closed = true;
+    const report = toReport(attempt.lastError);
+    if (attempt.connected) onConnectionLost(report);
+    else onError(report);
+  }
+
+  function reopen(): void {
+    open(undefined, true);
+  }
+
+  function onError(report: FailureReport): void {
+    retries.failed(reopen);
+    log(`出现异常：${JSON.stringify(report)}`);
+  }
+
+  function onConnectionLost(report: FailureReport): void {
+    log(`连接异常断开:${report.errorMessage}`);
+    retries.failed(reopen);
+  }
+
+  function onMessageArrived(payload: Uint8Array): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(decoder.decode(payload));
+    } catch (error) {
+      log(`消息不是JSON，已丢弃：${describe(error)}`);
+      return;
+    }
+    const handler = sink();
+    if (!handler) {
+      log('没有消息处理函数，消息已丢弃');
+      return;
+    }
+    try {
+      const result = handler(message);
+      if (isThenable(result)) {
+        result.then(undefined, (error: unknown) => log(`消息处理出错：${describe(error)}`));
+      }
+    } catch (error) {
+      log(`消息处理出错：${describe(error)}`);
+    }
+  }
+
+  function clientOf(attempt: Attempt): ChannelClient {
+    return {
+      subscribe(topic) {
+        if (held === attempt) {
+          live.add(topic);
+          attempt.topics.add(topic);
+        }
+        attempt.send((t) => t.subscribe(topic, { qos: 0 }));
+      },
+      unsubscribe(topic) {
+        if (held === attempt) {
+          live.delete(topic);
+          attempt.topics.delete(topic);
+        }
+        attempt.send((t) => t.unsubscribe(topic));
+      },
+    };
+  }
+
+  function connectUtil(action: (client: ChannelClient) => void): void {
+    if (!held) {
+      open(() => {
+        if (held) action(clientOf(held));
+      });
+      return;
+    }
+    action(clientOf(held));
+  }
+
+  function topicOrNull(make: () => string): string | null {
+    try {
+      return make();
+    } catch (error) {
+      log(`主题无效，未发送：${describe(error)}`);
+      return null;
+    }
+  }
+
+  function subscribeVia(line: string, make: () => string): void {
+    log(line);
+    const topic = topicOrNull(make);
+    if (topic !== null) connectUtil((client) => client.subscribe(topic));
+  }
+
+  function unsubscribeVia(make: () => string): void {
+    log('取消订阅');
+    const topic = topicOrNull(make);
+    if (topic !== null) connectUtil((client) => client.unsubscribe(topic));
+  }
+
+  return {
+    open: (callback) => open(callback),
+    doSubscribeUpdate: (deviceId, flag) => subscribeVia('订阅成功！', () => updateTopic(deviceId, flag)),
+    doUnSubscribeUpdate: (deviceId, flag) => unsubscribeVia(() => updateTopic(deviceId, flag)),
+    doSubscribeJoin: (deviceId) => subscribeVia('开始搜索', () => joinTopic(deviceId)),
+    doUnSubscribeJoin: (deviceId) => unsubscribeVia(() => joinTopic(deviceId)),
+    doLoginSubscribeUpdate: (id) => subscribeVia('订阅成功！', () => hotelTopic(id)),
+    doDevListSubscribeUpdate: () => subscribeVia('订阅成功！', () => DEVICE_LIST_TOPIC),
+    doDevListUnSubscribeUpdate: () => unsubscribeVia(() => DEVICE_LIST_TOPIC),
+    connectUtil,
+    getUuid: () => getUuid(),
+    retryNow: () => retries.hurry(),
+  };
+}
+
+const channel = createConnection();
+
+/** The app's one realtime channel; it lives for the whole run. */
+export const connection: Connection = channel;
+
+interface PageEvents {
+  addEventListener(type: string, listener: () => void): void;
+}
+
+/**
+ * Starts the channel's watch on the page: coming back to the foreground or
+ * back online retries at once instead of sitting out a back-off.
+ */
+export function startChannel(
+  target: Channel = channel,
+  page: { window: PageEvents; document: PageEvents & { visibilityState: string } } = { window, document },
+): void {
+  page.document.addEventListener('visibilitychange', () => {
+    if (page.document.visibilityState === 'visible') target.retryNow();
+  });
+  page.window.addEventListener('online', () => target.retryNow());
+}
