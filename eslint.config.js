@@ -29,6 +29,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Component names are fixed by the route table, mixed case included.
       'vue/component-definition-name-casing': 'off',
+      // Ionic's web components take the plain slot attribute; a Vue slot would not reach them.
+      'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

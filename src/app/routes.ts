@@ -10,8 +10,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/tabs/',
     name: 'dynamic',
     component: TabsPage,
+    redirect: '/tabs/home',
     children: [
-      { path: '', redirect: '/tabs/home' },
       { path: 'home', name: 'home', component: () => import('@/browse/HomePage.vue') },
       { path: 'personal_Center', name: 'personal_Center', component: () => import('@/account/Tab3Page.vue') },
     ],

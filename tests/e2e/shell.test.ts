@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, newPhone, pressBackButton, readStorage } from './browser';
+
+const appUrl = inject('appUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app shell', () => {
+  it('a start without a token lands on the login with the redirect to the home tab', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(appUrl + '/');
+    await page.getByText('欢迎使用「Orvalin」').waitFor();
+    const url = new URL(page.url());
+    expect(url.pathname).toBe('/login');
+    expect(url.searchParams.get('redirect')).toBe('/tabs/home');
+    await context.close();
+  });
+
+  it('a start with a token shows the home tab with 首页 selected', async () => {
+    const { context, page } = await newPhone(browser, { storage: { access_token: 'tok' } });
+    await page.goto(appUrl + '/');
+    await page.waitForURL('**/tabs/home');
+    const selected = page.locator('[role=tab][aria-selected=true]');
+    await expect.poll(() => selected.textContent()).toContain('首页');
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.waitForURL('**/tabs/personal_Center');
+    await expect.poll(() => selected.textContent()).toContain('个人中心');
+    // Tab switches replace the route: going back leaves the tabs instead of returning to 首页.
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await context.close();
+  });
+
+  it('/privacy opens without a token', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(appUrl + '/privacy');
+    await page.locator('ion-title', { hasText: '隐私政策' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/privacy');
+    await context.close();
+  });
+});
+
+describe('privacy notice', () => {
+  it('shows once per start; 同意 stores "true" and a restart asks no more', async () => {
+    const { context, page } = await newPhone(browser, { storage: { privacy: '__absent__' } });
+    await page.goto(appUrl + '/');
+    const notice = page.locator('ion-alert.privacy-notice');
+    await notice.getByText('个人信息保护指引').waitFor();
+    await expect
+      .poll(() => notice.locator('.alert-message').textContent())
+      .toContain('欢迎使用Orvalin，我们将通过《隐私政策》');
+    await notice.getByRole('button', { name: '同意', exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await readStorage(page, 'privacy')).toBe('true');
+
+    await page.reload();
+    await page.getByText('欢迎使用「Orvalin」').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert.privacy-notice').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the link opens the policy, and the notice is asked again on return', async () => {
+    const { context, page } = await newPhone(browser, { storage: { privacy: '__absent__' } });
+    await page.goto(appUrl + '/');
+    const notice = page.locator('ion-alert.privacy-notice');
+    await notice.locator('a.privacy-link', { hasText: '隐私政策' }).click();
+    await page.waitForURL('**/privacy');
+    await page.locator('ion-title', { hasText: '隐私政策' }).waitFor();
+    expect(await notice.count()).toBe(0);
+    await page.locator('.page-back').last().click();
+    await notice.getByText('个人信息保护指引').waitFor();
+    expect(await readStorage(page, 'privacy')).toBeNull();
+    await context.close();
+  });
+
+  it('backend-like text stays text: the notice carries no markup but its link', async () => {
+    const { context, page } = await newPhone(browser, { storage: { privacy: '__absent__' } });
+    await page.goto(appUrl + '/login');
+    const msg = page.locator('ion-alert.privacy-notice .alert-message');
+    await msg.waitFor();
+    await expect.poll(() => msg.evaluate((el) => [...el.children].map((c) => c.tagName))).toEqual(['A']);
+    await context.close();
+  });
+});
+
+describe('hardware back button', () => {
+  it('warns where there is no history instead of leaving', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(appUrl + '/login');
+    await page.getByText('欢迎使用「Orvalin」').waitFor();
+    // A phone's web view has no entry before the app's first; this tab has about:blank.
+    await page.evaluate(() => {
+      window.history.go = () => undefined;
+    });
+    await pressBackButton(page);
+    const toast = page.locator('ion-toast');
+    await expect
+      .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
+      .toBe('再按一次退出');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await context.close();
+  });
+});
