@@ -145,7 +145,8 @@ describe('open', () => {
     channel.open(first);
     await settle();
     const old = last();
-    channel.open();
+    const second = vi.fn();
+    channel.open(second);
     const fresh = last();
     expect(old.ended).toBe(true);
     expect(fresh.ended).toBe(false);
@@ -154,6 +155,7 @@ describe('open', () => {
     old.deliver('{"type":"update"}');
     old.fail('Keepalive timeout');
     expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
     expect(handler).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
     expect(clients).toHaveLength(2);
@@ -404,6 +406,19 @@ describe('failures and reconnection', () => {
     channel.open();
     last().accept();
     expect(last().sent).toEqual([]);
+  });
+
+  it('forgets what was live before a screen opened the connection itself', async () => {
+    const { channel, connected, last } = setup();
+    await connected();
+    channel.doSubscribeUpdate('before', true);
+    channel.open();
+    const fresh = last();
+    fresh.accept();
+    channel.doSubscribeUpdate('after', true);
+    fresh.fail('socket hang up');
+    last().accept();
+    expect(last().sent).toEqual(['sub VK2/U/after/update qos=0']);
   });
 
   it('reports a close without an error with a code that is not 0', async () => {
