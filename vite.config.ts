@@ -1,24 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles';
-
-// Vite does not honour the `sideEffects: false` of @ionic/core's component
-// modules, so every Ionic component would land in the first chunk. The
-// components are defined explicitly by @ionic/vue's wrappers, so their modules
-// can be dropped when nothing imports from them.
-function ionicTreeShaking(): Plugin {
-  return {
-    name: 'ionic-tree-shaking',
-    enforce: 'post',
-    transform(code, id) {
-      if (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
-        return { code, map: null, moduleSideEffects: false };
-      }
-      return null;
-    },
-  };
-}
+import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles.ts';
+import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 
 // Connections only to the selected profile's API and broker; scripts only from
 // the app itself. Styles must allow inline: Ionic sets them at run time.

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from '@/app/platform';
 
 /**
  * The app's persistent key-value storage. Keys that carry tokens live in the
@@ -15,17 +14,32 @@ export interface KeyValueStore {
 /** Keys whose values are secrets: the token in use and every saved account's token. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'userInfo']);
 
-const preferences: KeyValueStore = {
+// In a browser, Preferences is localStorage under this prefix; using it directly
+// spares the first screen the plugin's lazily loaded web module.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+const webStore: KeyValueStore = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return localStorage.getItem(WEB_PREFIX + key);
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    localStorage.setItem(WEB_PREFIX + key, value);
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    localStorage.removeItem(WEB_PREFIX + key);
   },
 };
+
+let nativePreferences: Promise<KeyValueStore> | undefined;
+
+function preferences(): Promise<KeyValueStore> {
+  nativePreferences ??= import('@capacitor/preferences').then(({ Preferences }) => ({
+    get: async (key: string) => (await Preferences.get({ key })).value,
+    set: (key: string, value: string) => Preferences.set({ key, value }),
+    remove: (key: string) => Preferences.remove({ key }),
+  }));
+  return nativePreferences;
+}
 
 let keystore: Promise<KeyValueStore> | undefined;
 
@@ -48,8 +62,8 @@ export function setStoreForTests(pick: ((key: string) => KeyValueStore) | undefi
 
 async function storeFor(key: string): Promise<KeyValueStore> {
   if (override) return override(key);
-  if (SECRET_KEYS.has(key) && Capacitor.isNativePlatform()) return nativeKeystore();
-  return preferences;
+  if (!isNativePlatform()) return webStore;
+  return SECRET_KEYS.has(key) ? nativeKeystore() : preferences();
 }
 
 export async function getItem(key: string): Promise<string | null> {

@@ -9,13 +9,11 @@ interface AlertOpts {
 
 const created: AlertOpts[] = [];
 const dismiss = vi.fn(async () => true);
-vi.mock('@ionic/vue', () => ({
-  alertController: {
-    create: vi.fn(async (opts: AlertOpts) => {
-      created.push(opts);
-      return { present: vi.fn(async () => undefined), dismiss };
-    }),
-  },
+vi.mock('./overlays', () => ({
+  createAlert: vi.fn(async (opts: AlertOpts) => {
+    created.push(opts);
+    return { present: vi.fn(async () => undefined), dismiss };
+  }),
 }));
 
 const { debounce } = await import('./debounce');

@@ -1,5 +1,5 @@
-import { alertController } from '@ionic/vue';
 import { debounce } from './debounce';
+import { createAlert } from './overlays';
 import { clearLoginInfo } from '@/account/loginState';
 
 export const MESSAGE_BOX_DELAY_MS = 300;
@@ -28,7 +28,7 @@ export function showMessageBox(title: string, message: string, autoCloseMs?: num
 }
 
 async function present(title: string, message: string, autoCloseMs: number | null | undefined, logout: boolean) {
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header: title,
     message,
     backdropDismiss: !logout,

@@ -1,10 +1,21 @@
-import { Capacitor } from '@capacitor/core';
-import { Device, type DeviceInfo } from '@capacitor/device';
-import { App as CapApp } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
+// Phone services, each loaded only where and when it is used, so the first
+// screen in a browser carries none of them.
+import type { DeviceInfo } from '@capacitor/device';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  isPluginAvailable?: (name: string) => boolean;
+}
+
+/** True inside the Android or iOS shell, whose bridge defines `Capacitor` before the app loads. */
+export function isNativePlatform(): boolean {
+  const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
 
 /** The platform's device information; only `platform` is read. */
-export function getDeviceInfo(): Promise<DeviceInfo> {
+export async function getDeviceInfo(): Promise<DeviceInfo> {
+  const { Device } = await import('@capacitor/device');
   return Device.getInfo();
 }
 
@@ -17,6 +28,12 @@ export function statusBarColorFor(path: string): string {
 
 /** Light style (dark text) and the route's colour; nothing where no status bar exists. */
 export async function applyStatusBar(path: string): Promise<void> {
+  // Browsers have no status-bar service; only the phone shells do.
+  if (!isNativePlatform()) return;
+  const [{ Capacitor }, { StatusBar, Style }] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/status-bar'),
+  ]);
   if (!Capacitor.isPluginAvailable('StatusBar')) return;
   try {
     await StatusBar.setStyle({ style: Style.Light });
@@ -26,10 +43,11 @@ export async function applyStatusBar(path: string): Promise<void> {
   }
 }
 
-/** Leaves the app; a browser tab cannot be closed by script, so it stays. */
+/** Leaves the app; a browser tab cannot be closed by script, so it only tries. */
 export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await CapApp.exitApp();
+  if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
     return;
   }
   window.close();

@@ -1,6 +1,6 @@
-import { alertController } from '@ionic/vue';
 import { getItem, setItem } from '@/account/kv';
 import { StorageKey } from '@/account/loginState';
+import { createAlert } from './overlays';
 
 export const PRIVACY_HEADER = '个人信息保护指引';
 export const PRIVACY_BEFORE = '欢迎使用Orvalin，我们将通过《';
@@ -34,7 +34,7 @@ export async function askPrivacy(deps: PrivacyDeps): Promise<'agreed' | 'link' |
   const state = await privacyState();
   if (state !== 'ask' || deps.currentPath() === '/privacy') return 'none';
 
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header: PRIVACY_HEADER,
     message: PRIVACY_BEFORE + PRIVACY_LINK + PRIVACY_AFTER,
     backdropDismiss: false,
