@@ -1,0 +1,196 @@
+// The /__sim/ control interface, for tests and demos. Only served when asked
+// for; refuses anything a browser sends, so a web page cannot drive it.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Endpoint } from '../src/net/endpoints';
+import { CONTROL_PREFIX, type FailRequest, type FailRule } from './control';
+import type { SimCore } from './core';
+import { ONLINE_KEY } from './products';
+
+class BadRequest extends Error {}
+
+function bodyObject(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw new BadRequest('the body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+function param(req: FastifyRequest, name: string): string {
+  const v = (req.params as Record<string, unknown>)[name];
+  if (typeof v !== 'string' || v === '') throw new BadRequest(`missing ${name}`);
+  return v;
+}
+
+function queryText(req: FastifyRequest, name: string): string | undefined {
+  const v = (req.query as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+const OPERATION_PATHS = new Set<string>(Object.values(Endpoint));
+
+function readRule(b: Record<string, unknown>): FailRequest {
+  const path = b.path;
+  if (typeof path !== 'string' || !OPERATION_PATHS.has(path)) {
+    throw new BadRequest(`path must be one of the operation paths (${[...OPERATION_PATHS].join(', ')})`);
+  }
+  const times = b.times;
+  if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
+    throw new BadRequest('times must be a whole number above 0');
+  }
+  let rule: FailRule;
+  switch (b.kind) {
+    case 'status': {
+      const status = b.status;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+        throw new BadRequest('status must be an HTTP status');
+      }
+      rule = { kind: 'status', status, ...(b.body === undefined ? {} : { body: b.body }) };
+      break;
+    }
+    case 'envelope':
+      if (typeof b.body !== 'object' || b.body === null || Array.isArray(b.body)) {
+        throw new BadRequest('body must be the envelope object to answer');
+      }
+      rule = { kind: 'envelope', body: b.body as Record<string, unknown> };
+      break;
+    case 'raw': {
+      if (typeof b.body !== 'string') throw new BadRequest('body must be a text');
+      const status = b.status;
+      if (status !== undefined && (typeof status !== 'number' || status < 100 || status > 599)) {
+        throw new BadRequest('status must be an HTTP status');
+      }
+      if (b.contentType !== undefined && typeof b.contentType !== 'string') {
+        throw new BadRequest('contentType must be a text');
+      }
+      rule = {
+        kind: 'raw',
+        body: b.body,
+        ...(typeof status === 'number' ? { status } : {}),
+        ...(typeof b.contentType === 'string' ? { contentType: b.contentType } : {}),
+      };
+      break;
+    }
+    case 'hang':
+      rule = { kind: 'hang' };
+      break;
+    case 'drop':
+      rule = { kind: 'drop' };
+      break;
+    case 'delay': {
+      const ms = b.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600_000) {
+        throw new BadRequest('ms must be a whole number of milliseconds up to 600000');
+      }
+      rule = { kind: 'delay', ms };
+      break;
+    }
+    default:
+      throw new BadRequest('kind must be status, envelope, raw, hang, delay or drop');
+  }
+  return { ...rule, path, ...(times === undefined ? {} : { times }) };
+}
+
+export function registerControl(app: FastifyInstance, core: SimCore): void {
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        // Browsers always send Origin on cross-site requests; tools do not.
+        if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+          return reply.code(403).send({ error: 'the control interface is not for browsers' });
+        }
+      });
+      scope.setErrorHandler(async (err: { statusCode?: number; message?: string }, _req, reply: FastifyReply) => {
+        if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+        const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 500;
+        return reply.code(status).send({ error: err.message ?? 'error' });
+      });
+
+      scope.post('/reset', async () => {
+        await core.reset();
+        core.say('已重置为种子数据');
+        return { ok: true };
+      });
+
+      scope.get('/requests', async (req) => {
+        const path = queryText(req, 'path');
+        return path === undefined ? core.requests : core.requests.filter((r) => r.op === path || r.path === path);
+      });
+      scope.delete('/requests', async () => {
+        core.requests.length = 0;
+        return { ok: true };
+      });
+
+      scope.get('/sms/:phone', async (req, reply) => {
+        const code = core.auth.lastCode(param(req, 'phone'));
+        return code === undefined ? reply.code(404).send({ error: 'no code issued for this phone' }) : { code };
+      });
+
+      scope.get('/devices/:deviceId', async (req, reply) => {
+        const found = core.world.findDevice(param(req, 'deviceId'));
+        return found
+          ? core.world.deviceRecord(found.place)
+          : reply.code(404).send({ error: 'no such installed device' });
+      });
+
+      scope.post('/devices/:deviceId/value', async (req, reply) => {
+        const found = core.world.findDevice(param(req, 'deviceId'));
+        if (!found) return reply.code(404).send({ error: 'no such installed device' });
+        const { key, value } = bodyObject(req);
+        if (typeof key !== 'string' || key === '') throw new BadRequest('key must be a text');
+        if (typeof value !== 'number' && typeof value !== 'string')
+          throw new BadRequest('value must be a number or text');
+        if (key === ONLINE_KEY && Number(value) !== 0 && Number(value) !== 1) {
+          throw new BadRequest(`${ONLINE_KEY} takes 0 or 1`);
+        }
+        core.devices.change(found.place, key, value);
+        return core.world.deviceRecord(found.place);
+      });
+
+      scope.get('/infrared/:id', async (req, reply) => {
+        const appliance = core.world.infrared.get(param(req, 'id'));
+        return appliance ? { ...appliance.state } : reply.code(404).send({ error: 'no such infrared appliance' });
+      });
+
+      scope.post('/publish', async (req) => {
+        const { topic, payload } = bodyObject(req);
+        if (typeof topic !== 'string' || topic === '' || /[#+]/.test(topic)) {
+          throw new BadRequest('topic must be a topic name without wildcards');
+        }
+        await core.broker.publish(topic, payload ?? '');
+        return { ok: true };
+      });
+
+      scope.post('/tokens/expire', async (req) => {
+        const { token } = bodyObject(req);
+        if (token !== undefined && typeof token !== 'string') throw new BadRequest('token must be a text');
+        return { expired: core.auth.expire(token) };
+      });
+
+      scope.post('/fail', async (req) => {
+        core.addRule(readRule(bodyObject(req)));
+        return { ok: true };
+      });
+      scope.delete('/fail', async (req) => {
+        core.clearRules(queryText(req, 'path'));
+        return { ok: true };
+      });
+
+      scope.get('/broker/clients', async () => core.broker.clients());
+      scope.get('/broker/log', async () => core.broker.log);
+      scope.delete('/broker/log', async () => {
+        core.broker.clearLog();
+        return { ok: true };
+      });
+      scope.post('/broker/drop', async () => ({ dropped: core.broker.dropAll() }));
+      scope.post('/broker/refuse', async (req) => {
+        const { ms } = bodyObject(req);
+        if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0)
+          throw new BadRequest('ms must be a whole number');
+        core.broker.refuseFor(ms);
+        return { ok: true };
+      });
+    },
+    { prefix: CONTROL_PREFIX },
+  );
+}

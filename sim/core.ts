@@ -1,0 +1,101 @@
+// The simulator's state in one place, so that a reset renews all of it.
+
+import type { ServerResponse } from 'node:http';
+import { Auth } from './auth';
+import type { Broker } from './broker';
+import type { FailRequest, FailRule, LoggedRequest } from './control';
+import { Devices } from './devices';
+import { loadSeed, type Seed } from './seed';
+import { World } from './world';
+
+const REQUEST_LOG_LIMIT = 5000;
+
+/** What the core needs of the broker; tests hand in a recording stand-in. */
+export type BrokerPort = Pick<Broker, 'publish' | 'log' | 'clearLog' | 'clients' | 'dropAll' | 'refuseFor'>;
+
+interface ActiveRule {
+  path: string;
+  rule: FailRule;
+  left: number;
+}
+
+export interface CoreOptions {
+  dataFile: string;
+  smsCode: string | undefined;
+  joinIntervalMs: number;
+  latencyMs: number;
+  say: (line: string) => void;
+  /** The clock of codes and tokens; Date.now unless set. */
+  now?: () => number;
+}
+
+export class SimCore {
+  world: World;
+  readonly auth: Auth;
+  readonly devices: Devices;
+  readonly requests: LoggedRequest[] = [];
+  private rules: ActiveRule[] = [];
+  /** Answers held open by a "hang" rule, closed when the rule goes. */
+  private readonly hanging = new Map<ServerResponse, string>();
+
+  constructor(
+    seed: Seed,
+    readonly options: CoreOptions,
+    readonly broker: BrokerPort,
+  ) {
+    this.world = new World(seed);
+    this.auth = new Auth(options.smsCode, options.now);
+    this.devices = new Devices(() => this.world, broker, options.joinIntervalMs, options.say);
+  }
+
+  say(line: string): void {
+    this.options.say(line);
+  }
+
+  /** Back to the seed file as it is now; sessions stay valid while their account exists. */
+  async reset(): Promise<void> {
+    const seed = await loadSeed(this.options.dataFile);
+    this.devices.stop();
+    this.world = new World(seed);
+    this.requests.length = 0;
+    this.auth.clearCodes();
+    this.clearRules();
+    this.broker.clearLog();
+  }
+
+  logRequest(entry: LoggedRequest): void {
+    this.requests.push(entry);
+    if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
+  }
+
+  addRule(request: FailRequest): void {
+    const { path, times, ...rule } = request;
+    this.rules.push({ path, rule: rule as FailRule, left: times ?? Infinity });
+  }
+
+  /** The rule that the next request of the operation meets, counting it as used. */
+  takeRule(path: string): FailRule | undefined {
+    const active = this.rules.find((r) => r.path === path && r.left > 0);
+    if (!active) return undefined;
+    active.left--;
+    if (active.left <= 0) this.rules = this.rules.filter((r) => r !== active);
+    return active.rule;
+  }
+
+  hang(res: ServerResponse, path: string): void {
+    this.hanging.set(res, path);
+    res.on('close', () => this.hanging.delete(res));
+  }
+
+  clearRules(path?: string): void {
+    this.rules = path === undefined ? [] : this.rules.filter((r) => r.path !== path);
+    for (const [res, p] of this.hanging) {
+      if (path === undefined || p === path) res.destroy();
+    }
+  }
+
+  stop(): void {
+    this.devices.stop();
+    this.clearRules();
+  }
+}

@@ -1,0 +1,95 @@
+// Starts the whole simulator in this process: the backend operations over
+// HTTP(S) and the broker over WS(S), on loopback.
+
+import type { AddressInfo } from 'node:net';
+import { Broker } from './broker';
+import { SimCore } from './core';
+import { buildHttp } from './http';
+import {
+  checkOptions,
+  DEFAULT_DATA_FILE,
+  DEFAULT_HTTP_PORT,
+  DEFAULT_JOIN_INTERVAL_MS,
+  DEFAULT_MQTT_PORT,
+  type SimulatorOptions,
+} from './options';
+import { loadSeed } from './seed';
+import { makeCertificate, type Certificate } from './tls';
+
+export type { SimulatorOptions } from './options';
+
+export interface Simulator {
+  /** The app's API base address, e.g. "http://127.0.0.1:8800/hotel/". */
+  apiBase: string;
+  /** The HTTP origin, where the control interface lives under /__sim/. */
+  origin: string;
+  httpPort: number;
+  mqttPort: number;
+  /** The broker's WebSocket address, e.g. "ws://127.0.0.1:8083/mqtt". */
+  mqttUrl: string;
+  /** SHA-1 fingerprint of the certificate when TLS is on. */
+  certificateFingerprint?: string;
+  close(): Promise<void>;
+}
+
+function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startSimulator(opts: SimulatorOptions): Promise<Simulator> {
+  checkOptions(opts);
+  const host = opts.host ?? '127.0.0.1';
+  const dataFile = opts.dataFile ?? DEFAULT_DATA_FILE;
+  const say = opts.quiet ? () => {} : (line: string) => console.log(`[模拟器] ${line}`);
+  const seed = await loadSeed(dataFile);
+  const tls: Certificate | undefined = opts.tls ? await makeCertificate() : undefined;
+
+  const broker = await Broker.start({
+    host,
+    port: opts.mqttPort ?? DEFAULT_MQTT_PORT,
+    username: opts.mqttUsername,
+    password: opts.mqttPassword,
+    ...(tls ? { tls } : {}),
+  });
+  const core = new SimCore(
+    seed,
+    {
+      dataFile,
+      smsCode: opts.smsCode,
+      joinIntervalMs: opts.joinIntervalMs ?? DEFAULT_JOIN_INTERVAL_MS,
+      latencyMs: opts.latencyMs ?? 0,
+      say,
+    },
+    broker,
+  );
+  const app = buildHttp(core, {
+    control: opts.control ?? false,
+    corsOrigins: opts.corsOrigins ?? [],
+    ...(tls ? { tls } : {}),
+  });
+  try {
+    await app.listen({ host, port: opts.httpPort ?? DEFAULT_HTTP_PORT });
+  } catch (e) {
+    await broker.close();
+    throw e;
+  }
+  const httpPort = (app.server.address() as AddressInfo).port;
+  const origin = `${tls ? 'https' : 'http'}://${hostInUrl(host)}:${httpPort}`;
+  let closed: Promise<void> | undefined;
+  return {
+    apiBase: `${origin}/hotel/`,
+    origin,
+    httpPort,
+    mqttPort: broker.port,
+    mqttUrl: `${tls ? 'wss' : 'ws'}://${hostInUrl(host)}:${broker.port}/mqtt`,
+    ...(tls ? { certificateFingerprint: tls.fingerprint } : {}),
+    close() {
+      closed ??= (async () => {
+        core.stop();
+        await app.close();
+        await broker.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// `npm run sim`: the simulator on its own. `npm start` runs it together with
+// the app's dev server.
+
+import { startSimulator } from './index';
+import { OptionsError, parseOptions, USAGE } from './options';
+import { SeedError } from './seed';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  const options = parseOptions(argv, process.env);
+  const sim = await startSimulator(options);
+  if (!options.quiet) {
+    console.log(`[模拟器] 后端接口  ${sim.apiBase}`);
+    console.log(`[模拟器] 消息服务  ${sim.mqttUrl}（用户名 ${options.mqttUsername}）`);
+    if (sim.certificateFingerprint) {
+      console.log(`[模拟器] 自签名证书指纹 ${sim.certificateFingerprint}：请先在浏览器中打开 ${sim.origin}/ 接受证书`);
+    }
+    if (options.control) console.log(`[模拟器] 控制接口  ${sim.origin}/__sim/（仅供开发和测试）`);
+    console.log(
+      options.smsCode
+        ? `[模拟器] 短信验证码固定为 ${options.smsCode}`
+        : '[模拟器] 短信验证码随机生成，获取后打印在这里',
+    );
+  }
+  // Machines that start the simulator wait for this line.
+  console.log(`SIM_READY ${JSON.stringify({ apiBase: sim.apiBase, httpPort: sim.httpPort, mqttPort: sim.mqttPort })}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  if (e instanceof OptionsError || e instanceof SeedError) console.error(`模拟器无法启动：${e.message}`);
+  else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`模拟器无法启动：端口已被占用（${(e as Error).message}），可用 --http-port / --mqtt-port 换一个`);
+  } else console.error('模拟器无法启动：', e);
+  process.exit(1);
+});
