@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: each file starts the simulator and a static server for the
-// built app itself (tests/e2e/harness.ts), so files can run in parallel.
+// Browser journeys against one simulator and one build of the app, started in
+// global-setup.ts. Files share the simulator's state, so they run one at a time.
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
@@ -9,7 +9,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globalSetup: ['tests/e2e/global-setup.ts'],
-    fileParallelism: true,
-    maxWorkers: 4,
+    fileParallelism: false,
   },
 });

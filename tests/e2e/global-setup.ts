@@ -1,21 +1,36 @@
 import type { TestProject } from 'vitest/node';
+import { startSimulator } from '../../sim/index';
 import { buildApp, newLocalSetup } from './app-build';
 import { serveStatic } from './static-server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The built app, served on loopback. */
     appUrl: string;
+    /** The simulator's HTTP origin (its control interface is under /__sim/). */
+    simOrigin: string;
   }
 }
 
-// One build and one static server for every browser journey. E2E_REUSE_BUILD=1
+// One build, one static server and one simulator for every browser journey;
+// files run one after another and reset the simulator first. E2E_REUSE_BUILD=1
 // keeps an earlier build (and the ports it was made for) while iterating.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const local = buildApp('dist-e2e', await newLocalSetup(), process.env.E2E_REUSE_BUILD === '1');
-  void local;
   const app = await serveStatic('dist-e2e');
+  const sim = await startSimulator({
+    httpPort: local.httpPort,
+    mqttPort: local.mqttPort,
+    mqttUsername: local.mqttUsername,
+    mqttPassword: local.mqttPassword,
+    control: true,
+    quiet: true,
+    corsOrigins: [app.url],
+  });
   project.provide('appUrl', app.url);
+  project.provide('simOrigin', sim.origin);
   return async () => {
+    await sim.close();
     await new Promise<void>((ok) => app.server.close(() => ok()));
   };
 }
