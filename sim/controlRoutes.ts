@@ -95,8 +95,10 @@ export function registerControl(app: FastifyInstance, core: SimCore): void {
   app.register(
     async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
-        // Browsers always send Origin on cross-site requests; tools do not.
-        if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+        // Browsers send Origin or Sec-Fetch-Site with what a page asks for; a
+        // typed address ("none") and tools are welcome.
+        const site = req.headers['sec-fetch-site'];
+        if (req.headers.origin !== undefined || (site !== undefined && site !== 'none')) {
           return reply.code(403).send({ error: 'the control interface is not for browsers' });
         }
       });
