@@ -315,6 +315,25 @@ describe('devices', () => {
     expect(core.world.spare('N8201-LT')?.nearGateway).toBe('GW8201');
   });
 
+  it('runs a manual scene on the devices that are there and refuses other scene types', async () => {
+    const { token } = await login(INSTALLER);
+    const scenes = (await call('getSceneList', { roomId: 110101 }, { token })).body.data as Json[];
+    expect(scenes.map((sc) => sc.sceneType)).toEqual([2, 2, 2, 1, 3, 2]);
+    const sleep = await call('executeManualScenario', { roomId: 110101, templateSceneId: 11013 }, { token });
+    expect(sleep.body.code).toBe(200);
+    expect(published.map((p) => [(p.payload as Json).device_id, (p.payload as Json).value])).toEqual([
+      ['LT8101', 0],
+      ['LS8101', 0],
+      ['CT8101', 0],
+      ['CM8101', 0],
+    ]);
+    expect(core.world.findDevice('CT8101')?.place.functionItems).toEqual([
+      { key: '0.tuya_closures_windowcovering_lift_percentage', currentValue: 0 },
+    ]);
+    const auto = await call('executeManualScenario', { roomId: 110101, templateSceneId: 11014 }, { token });
+    expect(auto.body).toEqual({ code: 409, msg: '只能执行手动场景' });
+  });
+
   it('keeps the infrared state that getKtStatic answers', async () => {
     const { token } = await login(INSTALLER);
     const q = { infraredDeviceId: 'IRAC8101', productType: 7005 };
