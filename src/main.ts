@@ -9,6 +9,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './fonts/iconfont.css';
 
 import App from './app/App.vue';
 import { router } from './app/router';
