@@ -54,9 +54,9 @@ export const outputs: Output[] = [
     make: () => png(typeSvg(product), 60, 3),
   })),
   { path: `${IMG}/light/mode_control_rgb_palette.png`, make: () => encodePng(paletteBitmap()) },
-  // Soft gradients and halos band when reduced to a palette: kept lossless.
+  // The wide sky gradient bands when reduced to a palette: kept lossless.
   { path: `${IMG}/login/lbg.png`, make: () => png(loginSvg(), 375, 2, false) },
-  { path: `${IMG}/socket/on.png`, make: () => png(socketSvg(true), 160, 3, false) },
+  { path: `${IMG}/socket/on.png`, make: () => png(socketSvg(true), 160, 3) },
   { path: `${IMG}/socket/off.png`, make: () => png(socketSvg(false), 160, 3) },
   { path: `${IMG}/curtain/on.png`, make: () => png(curtainSvg(true), 200, 3) },
   { path: `${IMG}/curtain/off.png`, make: () => png(curtainSvg(false), 200, 3) },

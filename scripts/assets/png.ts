@@ -161,9 +161,10 @@ export function encodePng(bmp: Bitmap): Buffer {
 }
 
 /**
- * Median-cut reduction to at most `size` colours (no dithering), for flat art
- * whose only extra colours are anti-aliased edges. Fully transparent pixels
- * stay one entry.
+ * Reduction to at most `size` colours (no dithering) for flat art whose
+ * extra colours are anti-aliased edges and soft gradients: variance-based
+ * median cut, then a few k-means rounds. Fully transparent pixels stay one
+ * entry; pictures that already fit are returned unchanged.
  */
 export function quantize(bmp: Bitmap, size = 256): Bitmap {
   const { data } = bmp;
@@ -173,74 +174,134 @@ export function quantize(bmp: Bitmap, size = 256): Bitmap {
     const key = ((data[i]! << 24) | (data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) >>> 0;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
-  if (counts.size < size) return bmp;
-  type Box = { colours: [number, number][] };
-  const channel = (k: number, c: number) => (k >>> (24 - c * 8)) & 0xff;
-  const boxes: Box[] = [{ colours: [...counts.entries()] }];
-  const spread = (box: Box): [number, number] => {
-    let bestC = 0;
-    let bestR = -1;
-    for (let c = 0; c < 4; c++) {
-      let lo = 255;
-      let hi = 0;
-      for (const [k] of box.colours) {
-        const v = channel(k, c);
-        if (v < lo) lo = v;
-        if (v > hi) hi = v;
-      }
-      if (hi - lo > bestR) {
-        bestR = hi - lo;
-        bestC = c;
-      }
-    }
-    return [bestC, bestR];
-  };
-  while (boxes.length < size - 1) {
-    // Split the box with the largest weighted range.
-    let pick = -1;
-    let pickScore = 0;
-    boxes.forEach((b, i) => {
-      if (b.colours.length < 2) return;
-      const [, range] = spread(b);
-      const weight = b.colours.reduce((s, [, n]) => s + n, 0);
-      const score = range * Math.sqrt(weight);
-      if (score > pickScore) {
-        pickScore = score;
-        pick = i;
-      }
-    });
-    if (pick < 0) break;
-    const box = boxes[pick]!;
-    const [c] = spread(box);
-    box.colours.sort((a, b) => channel(a[0], c) - channel(b[0], c));
-    const total = box.colours.reduce((s, [, n]) => s + n, 0);
-    let acc = 0;
-    let cut = 1;
-    for (let i = 0; i < box.colours.length - 1; i++) {
-      acc += box.colours[i]![1];
-      if (acc >= total / 2) {
-        cut = i + 1;
-        break;
-      }
-    }
-    boxes.splice(pick, 1, { colours: box.colours.slice(0, cut) }, { colours: box.colours.slice(cut) });
-  }
-  const palette = boxes.map((b) => {
-    const sum = [0, 0, 0, 0];
-    let n = 0;
-    for (const [k, w] of b.colours) {
-      for (let c = 0; c < 4; c++) sum[c]! += channel(k, c) * w;
-      n += w;
-    }
-    return sum.map((s) => Math.round(s / n));
+  const slots = size - 1; // one entry stays for transparent
+  if (counts.size <= slots) return bmp;
+  const keys = [...counts.keys()];
+  const n = keys.length;
+  const col = new Float64Array(n * 4);
+  const w = new Float64Array(n);
+  keys.forEach((k, i) => {
+    for (let c = 0; c < 4; c++) col[i * 4 + c] = (k >>> (24 - c * 8)) & 0xff;
+    w[i] = counts.get(k)!;
   });
+
+  interface Box {
+    idx: number[];
+    sse: number;
+  }
+  const sseOf = (idx: number[]): number => {
+    let sw = 0;
+    const s1 = [0, 0, 0, 0];
+    let s2 = 0;
+    for (const i of idx) {
+      sw += w[i]!;
+      for (let c = 0; c < 4; c++) {
+        const v = col[i * 4 + c]!;
+        s1[c]! += w[i]! * v;
+        s2 += w[i]! * v * v;
+      }
+    }
+    return s2 - s1.reduce((a, v) => a + (v * v) / sw, 0);
+  };
+  const boxes: Box[] = [{ idx: keys.map((_, i) => i), sse: 0 }];
+  boxes[0]!.sse = sseOf(boxes[0]!.idx);
+  while (boxes.length < slots) {
+    let pick = -1;
+    for (let b = 0; b < boxes.length; b++) {
+      if (boxes[b]!.idx.length > 1 && (pick < 0 || boxes[b]!.sse > boxes[pick]!.sse)) pick = b;
+    }
+    if (pick < 0 || boxes[pick]!.sse <= 0) break;
+    const { idx } = boxes[pick]!;
+    // Split along the channel of largest variance, where the two halves' error is least.
+    let axis = 0;
+    let best = -1;
+    for (let c = 0; c < 4; c++) {
+      let sw = 0;
+      let s1 = 0;
+      let s2 = 0;
+      for (const i of idx) {
+        const v = col[i * 4 + c]!;
+        sw += w[i]!;
+        s1 += w[i]! * v;
+        s2 += w[i]! * v * v;
+      }
+      const variance = s2 / sw - (s1 / sw) ** 2;
+      if (variance > best) [best, axis] = [variance, c];
+    }
+    idx.sort((a, b) => col[a * 4 + axis]! - col[b * 4 + axis]!);
+    const m = idx.length;
+    const pw = new Float64Array(m + 1);
+    const p1 = new Float64Array((m + 1) * 4);
+    const p2 = new Float64Array(m + 1);
+    for (let j = 0; j < m; j++) {
+      const i = idx[j]!;
+      pw[j + 1] = pw[j]! + w[i]!;
+      let sq = 0;
+      for (let c = 0; c < 4; c++) {
+        const v = col[i * 4 + c]!;
+        p1[(j + 1) * 4 + c] = p1[j * 4 + c]! + w[i]! * v;
+        sq += v * v;
+      }
+      p2[j + 1] = p2[j]! + w[i]! * sq;
+    }
+    const part = (from: number, to: number) => {
+      const sw = pw[to]! - pw[from]!;
+      let e = p2[to]! - p2[from]!;
+      for (let c = 0; c < 4; c++) e -= (p1[to * 4 + c]! - p1[from * 4 + c]!) ** 2 / sw;
+      return e;
+    };
+    let cut = 1;
+    let cutErr = Infinity;
+    for (let j = 1; j < m; j++) {
+      if (col[idx[j]! * 4 + axis] === col[idx[j - 1]! * 4 + axis]) continue;
+      const e = part(0, j) + part(j, m);
+      if (e < cutErr) [cutErr, cut] = [e, j];
+    }
+    const left = idx.slice(0, cut);
+    const right = idx.slice(cut);
+    boxes.splice(pick, 1, { idx: left, sse: part(0, cut) }, { idx: right, sse: part(cut, m) });
+  }
+  // Palette: box means, refined by k-means over the distinct colours.
+  const k = boxes.length;
+  const pal = new Float64Array(k * 4);
+  const assign = new Int32Array(n);
+  boxes.forEach((b, j) => b.idx.forEach((i) => (assign[i] = j)));
+  for (let round = 0; round < 4; round++) {
+    const sum = new Float64Array(k * 4);
+    const sw = new Float64Array(k);
+    for (let i = 0; i < n; i++) {
+      const j = assign[i]!;
+      sw[j]! += w[i]!;
+      for (let c = 0; c < 4; c++) sum[j * 4 + c]! += w[i]! * col[i * 4 + c]!;
+    }
+    for (let j = 0; j < k; j++) for (let c = 0; c < 4; c++) if (sw[j]! > 0) pal[j * 4 + c] = sum[j * 4 + c]! / sw[j]!;
+    if (round === 3) break;
+    for (let i = 0; i < n; i++) {
+      let bestJ = assign[i]!;
+      let bestD = Infinity;
+      for (let j = 0; j < k; j++) {
+        let d = 0;
+        for (let c = 0; c < 4 && d < bestD; c++) d += (col[i * 4 + c]! - pal[j * 4 + c]!) ** 2;
+        if (d < bestD) [bestD, bestJ] = [d, j];
+      }
+      assign[i] = bestJ;
+    }
+  }
   const lookup = new Map<number, number[]>();
-  boxes.forEach((b, i) => b.colours.forEach(([k]) => lookup.set(k, palette[i]!)));
+  keys.forEach((key, i) => {
+    const j = assign[i]!;
+    lookup.set(
+      key,
+      [0, 1, 2, 3].map((c) => Math.round(pal[j * 4 + c]!)),
+    );
+  });
   const out = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3] === 0) continue;
     const key = ((data[i]! << 24) | (data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) >>> 0;
-    out.set(lookup.get(key)!, i);
+    const v = lookup.get(key)!;
+    // A colour averaged down to alpha 0 would drop out of the palette; keep it faintly visible.
+    out.set(v[3] === 0 ? [v[0]!, v[1]!, v[2]!, 1] : v, i);
   }
   return { width: bmp.width, height: bmp.height, data: out };
 }
