@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { Outcome } from '@/net/report';
+import type { Envelope, Page } from '@/net/types';
+import {
+  Refusal,
+  adminMarks,
+  configBadge,
+  deviceMark,
+  hotelLabel,
+  hotelTap,
+  idText,
+  isZeroCount,
+  occupancyMark,
+  queryText,
+  roomTap,
+  roomTypeTap,
+  roomTypesAfter,
+  shownText,
+  stateCode,
+} from './rules';
+
+describe('state codes as the backend sends them', () => {
+  it.each([
+    [0, 0],
+    [2, 2],
+    ['2', 2],
+    [' 0 ', 0],
+    ['', undefined],
+    ['x', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+    [true, undefined],
+  ])('%j reads as %j', (value, code) => {
+    expect(stateCode(value)).toBe(code);
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['3', false],
+    [undefined, false],
+    [null, false],
+    ['', false],
+  ])('count %j stops a tap: %s', (value, zero) => {
+    expect(isZeroCount(value)).toBe(zero);
+  });
+});
+
+describe('hotel and installer room badges', () => {
+  it.each([
+    [0, '未配置', 'alert', '配置', 'theme'],
+    ['0', '未配置', 'alert', '配置', 'theme'],
+    [2, '已配置', 'theme', '已配置', 'muted'],
+    ['2', '已配置', 'theme', '已配置', 'muted'],
+    [1, '配置中', 'alert', '配置', 'theme'],
+    [5, '配置中', 'alert', '配置', 'theme'],
+    [undefined, '配置中', 'alert', '配置', 'theme'],
+    ['abc', '配置中', 'alert', '配置', 'theme'],
+  ])('status %j: badge %s (%s), label %s (%s)', (status, badge, badgeTone, label, labelTone) => {
+    expect(configBadge(status)).toEqual({ text: badge, tone: badgeTone });
+    expect(hotelLabel(status)).toEqual({ text: label, tone: labelTone });
+  });
+});
+
+describe("administrator's room marks", () => {
+  it.each([
+    [0, 0, ['状态：未入住', '设备离线']],
+    [1, 1, ['状态：已入住', '正常']],
+    [1, 0, ['状态：已入住', '设备离线']],
+    [2, 3, []],
+    [undefined, undefined, []],
+    [3, 1, ['正常']],
+    [0, 7, ['状态：未入住']],
+    ['1', '0', ['状态：已入住', '设备离线']],
+  ])('haveUser %j, status %j: %j', (haveUser, status, shown) => {
+    const marks = adminMarks(haveUser, status);
+    expect(marks.map((m) => m.prefix + m.mark.text)).toEqual(shown);
+  });
+
+  it('colours vacant and offline red, occupied and normal in the theme colour', () => {
+    expect(occupancyMark(0)?.tone).toBe('alert');
+    expect(occupancyMark(1)?.tone).toBe('theme');
+    expect(deviceMark(0)?.tone).toBe('alert');
+    expect(deviceMark(1)?.tone).toBe('theme');
+  });
+});
+
+describe('tap on a hotel', () => {
+  it.each([
+    [{ hotelId: 11, roomCount: 5 }, '2', '/roomType'],
+    [{ hotelId: 11, roomCount: 5 }, ' 2 ', '/roomType'],
+    [{ hotelId: 11, roomCount: 5 }, '4', '/hotelRoom'],
+    [{ hotelId: 11, roomCount: 5 }, null, '/hotelRoom'],
+    [{ hotelId: 11, roomCount: 5 }, '', '/hotelRoom'],
+    [{ hotelId: 'H-7' }, '2', '/roomType'],
+    [{ hotelId: 'H-7', roomCount: null }, '4', '/hotelRoom'],
+  ])('%j with userType %j opens %s', (row, userType, path) => {
+    expect(hotelTap(row, userType)).toEqual({ kind: 'open', path, query: { hotelId: String(row.hotelId) } });
+  });
+
+  it.each([0, '0'])('roomCount %j is refused with the message box of 首页, code 0', (roomCount) => {
+    expect(hotelTap({ hotelId: 14, roomCount }, '2')).toEqual({
+      kind: 'refuse',
+      title: '首页',
+      message: '该酒店没有房间可配置，请联系管理员添加房间',
+      code: 0,
+    });
+  });
+
+  it('a hotel row without an id opens the room list without one', () => {
+    expect(hotelTap({ roomCount: 1 }, '4')).toEqual({ kind: 'open', path: '/hotelRoom', query: {} });
+  });
+});
+
+describe('tap on a room type', () => {
+  it('opens the rooms of the type with the screen hotel as rhotelId and stores the position', () => {
+    expect(roomTypeTap({ templateId: 1101, bindCount: 5 }, 3, '11')).toEqual({
+      kind: 'open',
+      path: '/choose_Room',
+      query: { rhotelId: '11', templateId: '1101' },
+      imgid: 3,
+    });
+  });
+
+  it.each([0, '0'])('bindCount %j is refused naming no room type, code true', (bindCount) => {
+    const tap = roomTypeTap({ templateId: 1104, bindCount }, 3, '11');
+    expect(tap).toEqual({ kind: 'refuse', ...Refusal.typeWithoutRooms });
+    expect(tap).toMatchObject({ title: '选择房间类型', code: true });
+    expect(tap.imgid).toBeUndefined();
+  });
+
+  it('a type without bindCount can be opened', () => {
+    expect(roomTypeTap({ templateId: 'T' }, 0, undefined)).toEqual({
+      kind: 'open',
+      path: '/choose_Room',
+      query: { templateId: 'T' },
+      imgid: 0,
+    });
+  });
+});
+
+describe('tap on a room', () => {
+  it.each([
+    [{ roomId: 110101 }, { roomId: '110101' }],
+    [{ roomId: 'R1' }, { roomId: 'R1' }],
+    [{}, {}],
+  ])('%j opens /RoomDevice with %j', (row, query) => {
+    expect(roomTap(row)).toEqual({ path: '/RoomDevice', query });
+  });
+});
+
+describe('room types after an answer', () => {
+  const shown = [{ templateId: 1 }, { templateId: 2 }];
+  type E = Envelope<Page<{ templateId: number }>>;
+  const cases: [string, Outcome<E>, unknown][] = [
+    [
+      'a passing answer replaces them',
+      { kind: 'ok', envelope: { code: 0, data: { records: [{ templateId: 9 }] } } },
+      [{ templateId: 9 }],
+    ],
+    ['a passing answer without records empties them', { kind: 'ok', envelope: { code: 200, data: {} } }, []],
+    ['a refused answer empties them', { kind: 'refused', envelope: { code: 500, msg: 'x' } }, []],
+    ['a failed request keeps them', { kind: 'failed', failure: { code: -1, message: '网络异常' } }, shown],
+  ];
+  it.each(cases)('%s', (_name, outcome, rows) => {
+    expect(roomTypesAfter(outcome, shown)).toEqual(rows);
+  });
+});
+
+describe('route values', () => {
+  it.each([
+    ['11', '11'],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [['12', '13'], '12'],
+    [[null, '', '14'], '14'],
+    [[], undefined],
+  ])('query %j reads as %j', (value, text) => {
+    expect(queryText(value)).toBe(text);
+  });
+
+  it.each([
+    [11, '11'],
+    ['a', 'a'],
+    ['', undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{}, undefined],
+  ])('id %j goes into a query as %j', (value, text) => {
+    expect(idText(value)).toBe(text);
+  });
+
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    [3, '3'],
+    [0, '0'],
+    [null, ''],
+    [undefined, ''],
+    [{ a: 1 }, ''],
+  ])('field %j shows as %j', (value, text) => {
+    expect(shownText(value)).toBe(text);
+  });
+});

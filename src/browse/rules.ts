@@ -1,0 +1,170 @@
+// What the hotel, room type and room lists show for a row's state, and what a
+// tap on a row does. Plain functions, so the screens only render and wire.
+
+import type { LocationQueryValue } from 'vue-router';
+import type { ClosableCode, Outcome } from '@/net/report';
+import type { Envelope, Id, Page } from '@/net/types';
+import { recordsOf } from '@/net/report';
+
+/** How a badge, mark or label is coloured: theme (done, online, occupied), alert (red), muted (grey). */
+export type Tone = 'theme' | 'alert' | 'muted';
+
+export interface Mark {
+  text: string;
+  tone: Tone;
+}
+
+/** A state code as the backend sends it: a number, or a number written as text. */
+export function stateCode(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** A count that stops a tap: 0 as a number or as text. A missing count does not. */
+export function isZeroCount(value: unknown): boolean {
+  return stateCode(value) === 0;
+}
+
+/** Configuration badge of a hotel or an installer's room: 0 not configured, 2 configured, else in progress. */
+export function configBadge(status: unknown): Mark {
+  switch (stateCode(status)) {
+    case 0:
+      return { text: '未配置', tone: 'alert' };
+    case 2:
+      return { text: '已配置', tone: 'theme' };
+    default:
+      return { text: '配置中', tone: 'alert' };
+  }
+}
+
+/** The button-like label at the right of a hotel row; a configured hotel's is greyed. */
+export function hotelLabel(status: unknown): Mark {
+  return stateCode(status) === 2 ? { text: '已配置', tone: 'muted' } : { text: '配置', tone: 'theme' };
+}
+
+/** Occupancy mark of an administrator's room: 1 occupied, 0 vacant, anything else none. */
+export function occupancyMark(haveUser: unknown): Mark | undefined {
+  switch (stateCode(haveUser)) {
+    case 0:
+      return { text: '未入住', tone: 'alert' };
+    case 1:
+      return { text: '已入住', tone: 'theme' };
+    default:
+      return undefined;
+  }
+}
+
+/** Device mark of an administrator's room: 0 a device offline, 1 normal, anything else none. */
+export function deviceMark(status: unknown): Mark | undefined {
+  switch (stateCode(status)) {
+    case 0:
+      return { text: '设备离线', tone: 'alert' };
+    case 1:
+      return { text: '正常', tone: 'theme' };
+    default:
+      return undefined;
+  }
+}
+
+/** An id as a route query value; absent, empty or not a finite number gives nothing. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+/** One query parameter of the current route; an empty or missing value gives nothing. */
+export function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string | undefined {
+  const first = Array.isArray(value) ? value.find((v) => typeof v === 'string' && v !== '') : value;
+  return typeof first === 'string' && first !== '' ? first : undefined;
+}
+
+function query(entries: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(entries)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+export const Refusal = {
+  hotelWithoutRooms: { title: '首页', message: '该酒店没有房间可配置，请联系管理员添加房间', code: 0 },
+  typeWithoutRooms: { title: '选择房间类型', message: '该类型没有房间可配置，请联系管理员添加房间', code: true },
+  noHotelId: { title: '选择房间', message: '酒店ID错误', code: 0 },
+} as const satisfies Record<string, Refused>;
+
+export interface Refused {
+  title: string;
+  message: string;
+  code: ClosableCode;
+}
+
+export interface Open {
+  path: string;
+  query: Record<string, string>;
+}
+
+export type Tap = ({ kind: 'refuse' } & Refused) | ({ kind: 'open' } & Open);
+
+const refuse = (r: Refused): Tap => ({ kind: 'refuse', ...r });
+
+/** Installers (stored userType "2") go to the room types, every other account to the hotel's rooms. */
+export function hotelTap(row: { hotelId?: Id; roomCount?: unknown }, storedUserType: string | null): Tap {
+  if (isZeroCount(row.roomCount)) return refuse(Refusal.hotelWithoutRooms);
+  const path = storedUserType?.trim() === '2' ? '/roomType' : '/hotelRoom';
+  return { kind: 'open', path, query: query({ hotelId: idText(row.hotelId) }) };
+}
+
+/** A room type tap; `position` goes to storage under imgid before the push. */
+export function roomTypeTap(
+  row: { templateId?: Id; bindCount?: unknown },
+  position: number,
+  hotelId: string | undefined,
+): Tap & { imgid?: number } {
+  if (isZeroCount(row.bindCount)) return refuse(Refusal.typeWithoutRooms);
+  return {
+    kind: 'open',
+    path: '/choose_Room',
+    query: query({ rhotelId: hotelId, templateId: idText(row.templateId) }),
+    imgid: position,
+  };
+}
+
+/** Both room lists open the room's devices whatever its state or device count. */
+export function roomTap(row: { roomId?: Id }): Open {
+  return { path: '/RoomDevice', query: query({ roomId: idText(row.roomId) }) };
+}
+
+/**
+ * The room type list keeps what it shows until an answer: a passing one replaces
+ * the rows, a refused one empties them, a failed request leaves them in place.
+ */
+export function roomTypesAfter<T>(outcome: Outcome<Envelope<Page<T>>>, shown: readonly T[]): readonly T[] {
+  switch (outcome.kind) {
+    case 'ok':
+      return recordsOf(outcome.envelope);
+    case 'refused':
+      return [];
+    case 'failed':
+      return shown;
+  }
+}
+
+/** A backend field shown as text; anything that is not a text or a number shows as nothing. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The line of up to two marks of an administrator's room; "状态：" belongs to the occupancy mark. */
+export function adminMarks(haveUser: unknown, status: unknown): { prefix: string; mark: Mark }[] {
+  const out: { prefix: string; mark: Mark }[] = [];
+  const occupancy = occupancyMark(haveUser);
+  if (occupancy) out.push({ prefix: '状态：', mark: occupancy });
+  const devices = deviceMark(status);
+  if (devices) out.push({ prefix: '', mark: devices });
+  return out;
+}
