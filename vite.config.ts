@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
+import { ionicSplit } from './build/ionicSplit.ts';
 
 // Connections only to the selected profile's API and broker; scripts only from
 // the app itself. Styles must allow inline: Ionic sets them at run time.
@@ -39,7 +40,7 @@ export default defineConfig(({ command, mode }) => {
     throw e;
   }
   return {
-    plugins: [vue(), ionicTreeShaking(), contentSecurityPolicy(origins)],
+    plugins: [vue(), ionicSplit(), ionicTreeShaking(), contentSecurityPolicy(origins)],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
@@ -48,6 +49,11 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 800,
+      rollupOptions: {
+        // @ionic/vue's hand-written components are plain defineComponent calls;
+        // marking them pure lets the unused ones (the tab bar, the nav) drop out.
+        treeshake: { manualPureFunctions: ['defineComponent'] },
+      },
     },
   };
 });
