@@ -1,0 +1,51 @@
+// The scene strip's rules: which scenes show, what an item reads, and how
+// each of its backend calls reports a failure.
+
+import type { ReportOptions } from '@/net/report';
+import type { SceneEntry } from '@/net/types';
+import { looseNumber } from './product';
+
+/** Manual scenes, the only ones a user may run from the strip. */
+export const MANUAL_SCENE = 2;
+
+export const SCENE_TITLE = '场景';
+export const RUN_CONFIRM = '是否确认执行该场景？';
+
+/** The manual scenes of a `getSceneList` answer, in the backend's order. */
+export function manualScenes(data: unknown): SceneEntry[] {
+  if (!Array.isArray(data)) return [];
+  return (data as unknown[]).filter(
+    (s): s is SceneEntry =>
+      typeof s === 'object' && s !== null && looseNumber((s as Partial<SceneEntry>).sceneType) === MANUAL_SCENE,
+  );
+}
+
+/** The name under the picture; "无" for a scene without one. */
+export function sceneLabel(scene: Pick<SceneEntry, 'sceneName'>): string {
+  const name: unknown = scene.sceneName;
+  if (typeof name === 'string' && name !== '') return name;
+  if (typeof name === 'number') return String(name);
+  return '无';
+}
+
+/** The scene's picture address, or undefined for the filled placeholder circle. */
+export function scenePicture(scene: Pick<SceneEntry, 'sceneIcon'>): string | undefined {
+  const icon: unknown = scene.sceneIcon;
+  return typeof icon === 'string' && icon.trim() !== '' ? icon : undefined;
+}
+
+/** Loading: a refused answer shows its msg, else message; a failed request only the fixed text. */
+export const LOAD_REPORT: ReportOptions = {
+  title: SCENE_TITLE,
+  fallback: '获取场景数据失败',
+  code: 0,
+  failureMessage: false,
+};
+
+/** Running: as loading, with its own text. */
+export const RUN_REPORT: ReportOptions = {
+  title: SCENE_TITLE,
+  fallback: '执行场景失败',
+  code: 0,
+  failureMessage: false,
+};

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { failureBox, type Failed } from '@/net/report';
+import {
+  DEVICE_OFFLINE,
+  GATEWAY_FIRST,
+  INFRARED_NO_REMOVAL,
+  indexRows,
+  LIST_REPORT,
+  LongPress,
+  longPressAction,
+  needsReload,
+  NO_GATEWAY,
+  NOT_INSTALLED,
+  removalStep,
+  REMOVE_REPORT,
+  REMOVE_DEVICE,
+  REMOVE_GATEWAY,
+  startsLongPress,
+  tapAction,
+  tileView,
+  type TapAction,
+} from './tileRules';
+import type { DeviceRecord } from './product';
+
+const WIFI = '暂时不支持WI-FI设备的相关配置';
+const IR = '暂时不支持红外设备的相关配置';
+const NO_CONTROL = '当前设备不支持操作！';
+const ROOM = '110101';
+
+let place = 0;
+function rec(productType: number, deviceStatus: number, extra: Partial<DeviceRecord> = {}): DeviceRecord {
+  place += 1;
+  return {
+    templateDeviceId: 5000 + place,
+    productType,
+    productName: `产品${productType}`,
+    deviceRemark: `位置${place}`,
+    location: '客厅',
+    deviceStatus,
+    deviceId: deviceStatus === 9 ? '' : `D${place}`,
+    ...extra,
+  };
+}
+
+const gwOnline = rec(1002, 1, { deviceId: 'GW1' });
+const gwOffline = rec(1002, 0, { deviceId: 'GW0' });
+const gwEmpty = rec(1002, 9, { deviceId: '' });
+
+const msg = (text: string, code: true | 0): TapAction => ({ kind: 'message', text, code });
+
+describe('tapAction: the gateway checks come first', () => {
+  const light = rec(2001, 1, { deviceId: 'LT1' });
+  it.each<[string, DeviceRecord, DeviceRecord[], TapAction['kind'], string | undefined]>([
+    ['no gateway: even an online light is refused', light, [light], 'message', NO_GATEWAY],
+    ['no gateway: a not-configured switch is refused', rec(3001, 9), [light], 'message', NO_GATEWAY],
+    ['no gateway: an offline socket is refused', rec(4001, 0), [], 'message', NO_GATEWAY],
+    ['first gateway in state 9 refuses every other tile', light, [gwEmpty, light], 'message', GATEWAY_FIRST],
+    [
+      'first gateway in state 9 wins over a later online one',
+      light,
+      [gwEmpty, gwOnline, light],
+      'message',
+      GATEWAY_FIRST,
+    ],
+    ['a later gateway in state 9 does not count', light, [gwOnline, gwEmpty, light], 'route', undefined],
+    ['an offline first gateway lets taps through', light, [gwOffline, light], 'route', undefined],
+    ['the gateway tile itself skips the checks', gwEmpty, [gwEmpty], 'route', undefined],
+  ])('%s', (_name, record, rows, kind, text) => {
+    const action = tapAction(record, rows, ROOM);
+    expect(action.kind).toBe(kind);
+    if (text !== undefined) expect(action).toEqual(msg(text, 0));
+  });
+});
+
+describe('tapAction: by state and product type', () => {
+  const rows = [gwOnline];
+  it.each<[string, number, number, TapAction | string]>([
+    // not configured
+    ['Wi-Fi 6002', 6002, 9, msg(WIFI, 0)],
+    ['Wi-Fi 11003', 11003, 9, msg(WIFI, 0)],
+    ['infrared TV box', 7002, 9, msg(IR, 0)],
+    ['infrared air conditioner', 7005, 9, msg(IR, 0)],
+    ['infrared fan pairs', 7008, 9, '/add_Ziggbee'],
+    ['light pairs', 2001, 9, '/add_Ziggbee'],
+    ['door lock pairs', 11004, 9, '/add_Ziggbee'],
+    ['unknown code pairs', 2003, 9, '/add_Ziggbee'],
+    // offline
+    ['offline light', 2001, 0, msg(DEVICE_OFFLINE, true)],
+    ['offline Wi-Fi device', 6002, 0, msg(DEVICE_OFFLINE, true)],
+    // online
+    ['online light', 2001, 1, '/lights'],
+    ['online one-gang switch', 3001, 1, '/switch_device'],
+    ['online two-gang switch', 3002, 1, '/switch_device'],
+    ['online three-gang switch', 3003, 1, '/switch_device'],
+    ['online socket', 4001, 1, '/switch_device'],
+    ['online curtain', 6003, 1, '/hotelcurtain'],
+    ['online curtain motor', 6005, 1, '/hotelcurtain'],
+    ['online TV box', 7002, 1, '/infrared'],
+    ['online air conditioner', 7005, 1, '/infrared'],
+    ['online fan', 7008, 1, '/infrared'],
+    ['online gateway', 1002, 1, msg(NO_CONTROL, true)],
+    ['online scene switch', 3004, 1, msg(NO_CONTROL, true)],
+    ['online door lock', 11004, 1, msg(NO_CONTROL, true)],
+    ['online light strip', 2002, 1, msg(NO_CONTROL, true)],
+    // other states
+    ['state 3 does nothing', 2001, 3, { kind: 'none' }],
+    ['state 2 does nothing', 7005, 2, { kind: 'none' }],
+  ])('%s', (_name, productType, status, expected) => {
+    const action = tapAction(rec(productType, status), rows, ROOM);
+    if (typeof expected === 'string') {
+      expect(action.kind).toBe('route');
+      expect(action.kind === 'route' && action.path).toBe(expected);
+    } else expect(action).toEqual(expected);
+  });
+});
+
+describe('tapAction: route queries', () => {
+  it('pairing passes the room, the first gateway and the place', () => {
+    const second = rec(1002, 1, { deviceId: 'GW2' });
+    const sw = rec(3002, 9, { templateDeviceId: 110107, deviceRemark: '卫生间二路单火开关' });
+    expect(tapAction(sw, [gwOnline, second, sw], ROOM)).toEqual({
+      kind: 'route',
+      path: '/add_Ziggbee',
+      query: {
+        roomId: ROOM,
+        deviceId: 'GW1',
+        productType: '3002',
+        templateDeviceId: '110107',
+        deviceRemark: '卫生间二路单火开关',
+      },
+    });
+  });
+
+  it.each<[string, DeviceRecord[], string]>([
+    ['an empty first gateway passes the empty text', [gwEmpty], ''],
+    ['a gateway without any deviceId field passes the empty text', [rec(1002, 9, { deviceId: undefined })], ''],
+    ["a second, empty gateway passes the first one's id", [gwOffline, gwEmpty], 'GW0'],
+  ])('the gateway tile: %s', (_name, rows, deviceId) => {
+    const gateway = rows[rows.length - 1]!;
+    const action = tapAction(gateway, rows, ROOM);
+    expect(action.kind === 'route' && action.query.deviceId).toBe(deviceId);
+  });
+
+  it.each<[string, DeviceRecord, object]>([
+    ['light', rec(2001, 1, { deviceId: 'LT9' }), { deviceId: 'LT9' }],
+    ['curtain', rec(6005, 1, { deviceId: 'CM9' }), { deviceId: 'CM9' }],
+    [
+      'switch: title from productName',
+      rec(3003, 1, { deviceId: 'SW9', productName: '三路零火开关', deviceRemark: '床头' }),
+      { deviceId: 'SW9', deviceType: '3003', title: '三路零火开关' },
+    ],
+    [
+      'socket: title falls back to deviceRemark',
+      rec(4001, 1, { deviceId: 'SK9', productName: '', deviceRemark: '床头插座' }),
+      { deviceId: 'SK9', deviceType: '4001', title: '床头插座' },
+    ],
+    [
+      'infrared: the infrared id, not the device id',
+      rec(7008, 1, { deviceId: 'FN9', infraredDeviceId: 'IRFN9', productName: '', deviceRemark: '落地扇' }),
+      { deviceId: 'IRFN9', deviceType: '7008', title: '落地扇' },
+    ],
+    [
+      'infrared with a numeric infrared id',
+      rec(7005, 1, { deviceId: 'AC9', infraredDeviceId: 77, productName: '红外空调' }),
+      { deviceId: '77', deviceType: '7005', title: '红外空调' },
+    ],
+  ])('%s', (_name, record, query) => {
+    const action = tapAction(record, [gwOnline, record], ROOM);
+    expect(action.kind === 'route' && action.query).toEqual(query);
+  });
+});
+
+describe('long press', () => {
+  it.each<[number, boolean]>([
+    [0, false],
+    [1, true],
+    [2, false],
+    [3, false],
+  ])('%i finger(s) start it: %s', (fingers, starts) => {
+    expect(startsLongPress(fingers)).toBe(starts);
+  });
+
+  it.each<[string, DeviceRecord, ReturnType<typeof longPressAction>]>([
+    ['installed light', rec(2001, 1, { deviceId: 'LT1' }), { kind: 'remove' }],
+    ['installed offline gateway', rec(1002, 0, { deviceId: 'GW1' }), { kind: 'remove' }],
+    ['installed TV box (refused later, by the removal)', rec(7002, 1, { deviceId: 'TV1' }), { kind: 'remove' }],
+    ['empty place', rec(2001, 9, { deviceId: '' }), msg(NOT_INSTALLED, 0) as never],
+    ['no deviceId field', rec(7005, 3, { deviceId: undefined }), msg(NOT_INSTALLED, 0) as never],
+    ['null deviceId', rec(7002, 1, { deviceId: null }), msg(NOT_INSTALLED, 0) as never],
+  ])('when it fires on: %s', (_name, record, expected) => {
+    expect(longPressAction(record)).toEqual(expected);
+  });
+
+  it.each<[string, number, ReturnType<typeof removalStep>]>([
+    ['gateway warns about its devices', 1002, { kind: 'confirm', header: '删除设备', message: REMOVE_GATEWAY }],
+    ['light', 2001, { kind: 'confirm', header: '删除设备', message: REMOVE_DEVICE }],
+    ['infrared fan can be removed', 7008, { kind: 'confirm', header: '删除设备', message: REMOVE_DEVICE }],
+    ['TV box is refused', 7002, msg(INFRARED_NO_REMOVAL, 0) as never],
+    ['air conditioner is refused', 7005, msg(INFRARED_NO_REMOVAL, 0) as never],
+  ])('removal of %s', (_name, productType, expected) => {
+    expect(removalStep(rec(productType, 1))).toEqual(expected);
+  });
+});
+
+describe('LongPress timer slot', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // steps: "start1" one finger, "start2" two fingers, "cancel", or a number of ms to pass
+  it.each<[string, (string | number)[], number]>([
+    ['a finger held 500 ms fires once', ['start1', 500, 1000], 1],
+    ['lifted at 499 ms: nothing', ['start1', 499, 'cancel', 1000], 0],
+    ['moved at 200 ms: nothing', ['start1', 200, 'cancel', 1000], 0],
+    ['two fingers never start it', ['start2', 1000], 0],
+    ['a second finger leaves the pending timer alone', ['start1', 100, 'start2', 400], 1],
+    ['a restart replaces the pending timer', ['start1', 300, 'start1', 300, 'cancel', 1000], 0],
+    ['after firing, a cancel is harmless', ['start1', 600, 'cancel', 'cancel'], 1],
+  ])('%s', (_name, steps, fired) => {
+    const press = new LongPress();
+    const fire = vi.fn();
+    for (const step of steps) {
+      if (step === 'start1') press.start(1, fire);
+      else if (step === 'start2') press.start(2, fire);
+      else if (step === 'cancel') press.cancel();
+      else if (typeof step === 'number') vi.advanceTimersByTime(step);
+    }
+    expect(fire).toHaveBeenCalledTimes(fired);
+    expect(press.armed).toBe(false);
+  });
+});
+
+describe('live refresh', () => {
+  const rows = [
+    rec(1002, 1, { deviceId: 'GW1' }),
+    rec(2001, 0, { deviceId: 'LT1' }),
+    // A second row for the same device: only the first one counts.
+    rec(2001, 1, { deviceId: 'LT1' }),
+    rec(3001, 9, { deviceId: '' }),
+  ];
+  const index = indexRows(rows);
+  const upd = (device_id: string, key: string, value: unknown, type = 'update') => ({ type, device_id, key, value });
+
+  it.each<[string, unknown, boolean]>([
+    ['online gateway goes offline', upd('GW1', 'network_isonline', 0), true],
+    ['offline light comes online (first row decides)', upd('LT1', 'network_isonline', 1), true],
+    ['value as numeric text', upd('GW1', 'network_isonline', '0'), true],
+    ['the value the tile already shows', upd('GW1', 'network_isonline', 1), false],
+    ['same value as text', upd('LT1', 'network_isonline', '0'), false],
+    ['another key', upd('GW1', '0.general_onoff', 0), false],
+    ['a device not on the grid', upd('XX', 'network_isonline', 0), false],
+    ['an empty device id does not match the empty place', upd('', 'network_isonline', 1), false],
+    ['another type', upd('GW1', 'network_isonline', 0, 'join'), false],
+    ['a value that is no number', upd('GW1', 'network_isonline', 'off'), false],
+    ['a join report', { deviceInfo: { deviceId: 'GW1', productId: 1 } }, false],
+    ['not an object', 'network_isonline', false],
+  ])('%s', (_name, message, reload) => {
+    expect(needsReload(message, index)).toBe(reload);
+  });
+
+  it('nothing reloads before the first load (empty index)', () => {
+    expect(needsReload(upd('GW1', 'network_isonline', 0), indexRows([]))).toBe(false);
+  });
+
+  it('never throws, whatever the broker sends', () => {
+    fc.assert(fc.property(fc.anything(), (m) => typeof needsReload(m, index) === 'boolean'));
+  });
+});
+
+describe('tileView', () => {
+  it.each<[string, DeviceRecord, Partial<ReturnType<typeof tileView>>]>([
+    [
+      'online light',
+      rec(2001, 1, { deviceRemark: '客厅筒灯', location: '客厅' }),
+      { badge: '已配置', configured: true, status: '在线', tone: 'online', place: '客厅', icon: 'type_2001.png' },
+    ],
+    ['offline switch', rec(3001, 0), { badge: '已配置', status: '离线', tone: 'offline', icon: 'type_3001.png' }],
+    ['not configured', rec(4001, 9), { badge: '未配置', configured: false, status: '未安装', tone: 'absent' }],
+    ['state 3', rec(4001, 3), { badge: '已配置', configured: true, status: '未安装', tone: 'absent' }],
+    ['infrared shows 默认 in place of the location', rec(7005, 1, { location: '客厅' }), { place: '默认' }],
+    ['fan too', rec(7008, 9, { location: '卧室' }), { place: '默认' }],
+    ['Wi-Fi 11003 has no icon', rec(11003, 9), { icon: undefined }],
+    [
+      'markup stays text',
+      rec(6003, 1, { deviceRemark: '<img src=x onerror=alert(1)>窗帘', location: '<u>窗边</u>' }),
+      { remark: '<img src=x onerror=alert(1)>窗帘', place: '<u>窗边</u>' },
+    ],
+  ])('%s', (_name, record, expected) => {
+    expect(tileView(record)).toMatchObject(expected);
+  });
+});
+
+describe('failure reports of the screen', () => {
+  const refused = (env: object): Failed => ({ kind: 'refused', envelope: { code: 500, ...env } });
+  const failed = (code: number, message: string): Failed => ({ kind: 'failed', failure: { code, message } });
+
+  it.each<[string, typeof LIST_REPORT, Failed, { message: string; code: unknown }]>([
+    [
+      'list refused with msg',
+      LIST_REPORT,
+      refused({ msg: '房间不存在', message: 'x' }),
+      { message: '房间不存在', code: true },
+    ],
+    ['list refused with message', LIST_REPORT, refused({ message: '无权限' }), { message: '无权限', code: true }],
+    ['list refused bare', LIST_REPORT, refused({}), { message: '获取数据失败', code: true }],
+    [
+      'list refused, not JSON',
+      LIST_REPORT,
+      { kind: 'refused', envelope: undefined },
+      { message: '获取数据失败', code: true },
+    ],
+    ['list failed with its text', LIST_REPORT, failed(502, '网关错误'), { message: '网关错误', code: 502 }],
+    ['list failed without text', LIST_REPORT, failed(-1, ''), { message: '获取设备数据失败', code: -1 }],
+    ['list failed with 401', LIST_REPORT, failed(401, '登录已过期'), { message: '登录已过期', code: 401 }],
+    [
+      'removal refused',
+      REMOVE_REPORT,
+      refused({ msg: '红外设备暂不支持删除' }),
+      { message: '红外设备暂不支持删除', code: true },
+    ],
+    ['removal refused bare', REMOVE_REPORT, refused({}), { message: '设备删除失败', code: true }],
+    ['removal failed without text', REMOVE_REPORT, failed(500, ''), { message: '设备删除失败', code: 500 }],
+  ])('%s', (_name, options, outcome, expected) => {
+    expect(failureBox(outcome, options)).toEqual({ title: '选择设备', ...expected });
+  });
+});

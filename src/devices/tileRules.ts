@@ -1,0 +1,271 @@
+// What the room device grid shows and does, as plain decisions: the tile's
+// look, a tap, a long press, a removal and whether a broker message calls
+// for a reload. RoomDevice.vue only wires events to these.
+
+import { readDeviceUpdate } from '@/assets/common/messages';
+import type { ReportOptions } from '@/net/report';
+import {
+  canRemove,
+  controlPath,
+  DeviceStatus,
+  firstGateway,
+  FunctionKey,
+  isGateway,
+  isInfrared,
+  looseNumber,
+  NO_CONTROL,
+  pairingRefusal,
+  productIcon,
+  statusView,
+  type ControlPath,
+  type DeviceRecord,
+} from './product';
+
+export const NO_GATEWAY = '该房间没有网关，无法操作。';
+export const GATEWAY_FIRST = '添加设备前请先添加网关。';
+export const DEVICE_OFFLINE = '当前设备离线！';
+export const NOT_INSTALLED = '设备未安装，不能执行删除操作。';
+export const INFRARED_NO_REMOVAL = '该设备为红外设备，暂时不支持删除。';
+export const REMOVE_HEADER = '删除设备';
+export const REMOVE_GATEWAY = '删除网关后会将网关下的所属设备一同删除，是否继续？';
+export const REMOVE_DEVICE = '是否需要删除该设备？';
+
+export const SCREEN_TITLE = '选择设备';
+export const REMOVED = '设备删除成功';
+
+/** The device list: a refused answer falls back to one text, a failed request to another. */
+export const LIST_REPORT: ReportOptions = {
+  title: SCREEN_TITLE,
+  fallback: '获取数据失败',
+  failureFallback: '获取设备数据失败',
+  code: true,
+};
+
+export const REMOVE_REPORT: ReportOptions = { title: SCREEN_TITLE, fallback: '设备删除失败', code: true };
+
+/** How long a finger must rest on a tile before the removal is offered. */
+export const LONG_PRESS_MS = 500;
+/** Quiet time after the last online change before the grid reloads. */
+export const RELOAD_DEBOUNCE_MS = 500;
+
+/** A message box of the screen ("选择设备"), with its code argument. */
+export interface Notice {
+  kind: 'message';
+  text: string;
+  code: true | 0;
+}
+
+export type TileRoute =
+  | { kind: 'route'; path: '/add_Ziggbee'; query: PairingQuery }
+  | { kind: 'route'; path: '/lights' | '/hotelcurtain'; query: { deviceId: string } }
+  | { kind: 'route'; path: '/switch_device' | '/infrared'; query: ControlQuery };
+
+export interface PairingQuery {
+  roomId: string;
+  /** The first gateway record's device, or empty. */
+  deviceId: string;
+  productType: string;
+  templateDeviceId: string;
+  deviceRemark: string;
+}
+
+export interface ControlQuery {
+  deviceId: string;
+  deviceType: string;
+  title: string;
+}
+
+export type TapAction = Notice | TileRoute | { kind: 'none' };
+
+function notice(text: string, code: true | 0): Notice {
+  return { kind: 'message', text, code };
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** The record's installed device, or empty while the place is empty. */
+export function deviceIdOf(record: DeviceRecord): string {
+  return textOf(record.deviceId);
+}
+
+/** The control screens' title: the product's name, else the place's remark. */
+export function titleOf(record: DeviceRecord): string {
+  return textOf(record.productName) || textOf(record.deviceRemark);
+}
+
+function controlRoute(path: ControlPath, record: DeviceRecord): TileRoute {
+  switch (path) {
+    case '/lights':
+    case '/hotelcurtain':
+      return { kind: 'route', path, query: { deviceId: deviceIdOf(record) } };
+    case '/switch_device':
+      return {
+        kind: 'route',
+        path,
+        query: { deviceId: deviceIdOf(record), deviceType: textOf(record.productType), title: titleOf(record) },
+      };
+    case '/infrared':
+      // The infrared screens address the appliance by its infrared id.
+      return {
+        kind: 'route',
+        path,
+        query: {
+          deviceId: textOf(record.infraredDeviceId),
+          deviceType: textOf(record.productType),
+          title: titleOf(record),
+        },
+      };
+  }
+}
+
+/** What a tap on a tile does; the first rule that applies decides. */
+export function tapAction(record: DeviceRecord, rows: readonly DeviceRecord[], roomId: string): TapAction {
+  const gateway = firstGateway(rows);
+  if (!isGateway(record.productType)) {
+    if (!gateway) return notice(NO_GATEWAY, 0);
+    if (looseNumber(gateway.deviceStatus) === DeviceStatus.notConfigured) return notice(GATEWAY_FIRST, 0);
+  }
+  const status = looseNumber(record.deviceStatus);
+  if (status === DeviceStatus.notConfigured) {
+    const refusal = pairingRefusal(record.productType);
+    if (refusal !== undefined) return notice(refusal, 0);
+    return {
+      kind: 'route',
+      path: '/add_Ziggbee',
+      query: {
+        roomId,
+        deviceId: gateway ? deviceIdOf(gateway) : '',
+        productType: textOf(record.productType),
+        templateDeviceId: textOf(record.templateDeviceId),
+        deviceRemark: textOf(record.deviceRemark),
+      },
+    };
+  }
+  if (status === DeviceStatus.offline) return notice(DEVICE_OFFLINE, true);
+  if (status === DeviceStatus.online) {
+    const path = controlPath(record.productType);
+    return path === undefined ? notice(NO_CONTROL, true) : controlRoute(path, record);
+  }
+  return { kind: 'none' };
+}
+
+/** A touch start begins the long press only with exactly one finger. */
+export function startsLongPress(touchCount: number): boolean {
+  return touchCount === 1;
+}
+
+export type LongPressAction = { kind: 'remove' } | Notice;
+
+/** What a completed long press does: offer the removal of an installed device. */
+export function longPressAction(record: DeviceRecord): LongPressAction {
+  return deviceIdOf(record) !== '' ? { kind: 'remove' } : notice(NOT_INSTALLED, 0);
+}
+
+export type RemovalStep = { kind: 'confirm'; header: string; message: string } | Notice;
+
+/** The removal's first step: a refusal for the fixed infrared types, else the confirmation. */
+export function removalStep(record: DeviceRecord): RemovalStep {
+  if (!canRemove(record.productType)) return notice(INFRARED_NO_REMOVAL, 0);
+  return {
+    kind: 'confirm',
+    header: REMOVE_HEADER,
+    message: isGateway(record.productType) ? REMOVE_GATEWAY : REMOVE_DEVICE,
+  };
+}
+
+export interface TimerApi {
+  set(action: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: TimerApi = {
+  set: (action, ms) => setTimeout(action, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The screen's one long-press slot: at most one pending timer. */
+export class LongPress {
+  private pending: unknown = undefined;
+
+  constructor(private readonly timers: TimerApi = realTimers) {}
+
+  /** A touch start with `touchCount` fingers; `fire` runs after LONG_PRESS_MS unless cancelled. */
+  start(touchCount: number, fire: () => void): void {
+    if (!startsLongPress(touchCount)) return;
+    this.cancel();
+    this.pending = this.timers.set(() => {
+      this.pending = undefined;
+      fire();
+    }, LONG_PRESS_MS);
+  }
+
+  /** A touch move or end. */
+  cancel(): void {
+    if (this.pending === undefined) return;
+    this.timers.clear(this.pending);
+    this.pending = undefined;
+  }
+
+  get armed(): boolean {
+    return this.pending !== undefined;
+  }
+}
+
+/** Each device's first row in list order, for the live refresh's lookup. */
+export type RowIndex = ReadonlyMap<string, DeviceRecord>;
+
+export function indexRows(rows: readonly DeviceRecord[]): RowIndex {
+  const index = new Map<string, DeviceRecord>();
+  for (const row of rows) {
+    const id = row.deviceId;
+    if (typeof id === 'string' && id !== '' && !index.has(id)) index.set(id, row);
+  }
+  return index;
+}
+
+/**
+ * Whether a broker message calls for a reload: an "update" of `network_isonline`
+ * for a device on the grid whose value differs from its first row's state.
+ * Runs for every message of the wildcard subscription, so it only looks up.
+ */
+export function needsReload(message: unknown, index: RowIndex): boolean {
+  const update = readDeviceUpdate(message);
+  if (update === null || update.type !== 'update') return false;
+  const row = index.get(update.device_id);
+  if (row === undefined || update.key !== FunctionKey.online) return false;
+  const value = looseNumber(update.value);
+  // A value that is no number says nothing about the online state.
+  return value !== undefined && value !== looseNumber(row.deviceStatus);
+}
+
+export type StatusTone = 'online' | 'offline' | 'absent';
+
+/** What one tile shows. */
+export interface TileView {
+  badge: string;
+  configured: boolean;
+  /** `type_<code>.png`, or undefined for a code without a picture. */
+  icon: string | undefined;
+  remark: string;
+  place: string;
+  status: string;
+  tone: StatusTone;
+}
+
+export function tileView(record: DeviceRecord): TileView {
+  const view = statusView(record.deviceStatus);
+  const code = looseNumber(record.deviceStatus);
+  return {
+    badge: view.badge,
+    configured: view.configured,
+    icon: productIcon(record.productType),
+    remark: textOf(record.deviceRemark),
+    place: isInfrared(record.productType) ? '默认' : textOf(record.location),
+    status: view.line,
+    tone: view.online ? 'online' : code === DeviceStatus.offline ? 'offline' : 'absent',
+  };
+}
