@@ -69,6 +69,20 @@ describe('broker', () => {
     }
   });
 
+  it.each<[string, (url: string) => string]>([
+    ['the URL without a path, as the app connects', (url) => url.replace(/\/mqtt$/, '')],
+    ['/mqtt', (url) => url],
+  ])('takes connections at %s', async (_label, toUrl) => {
+    const client = await mqtt.connectAsync(toUrl(sim.mqttUrl), {
+      username: USERNAME,
+      password: PASSWORD,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+    });
+    expect(client.connected).toBe(true);
+    await client.endAsync();
+  });
+
   it.each([
     ['a wrong password', USERNAME, `${PASSWORD}x`],
     ['a wrong user name', `${USERNAME}x`, PASSWORD],

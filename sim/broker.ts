@@ -1,6 +1,6 @@
-// The MQTT broker of the simulator: aedes over WebSocket (path /mqtt, the MQTT
-// client's default), one accepted user name and password, publishing only
-// from the simulator itself.
+// The MQTT broker of the simulator: aedes over WebSocket (at "/", where MQTT.js
+// 5 goes when its URL names no path, and at the usual /mqtt), one accepted user
+// name and password, publishing only from the simulator itself.
 
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -11,6 +11,8 @@ import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws';
 import type { Certificate } from './tls';
 
 export const WS_PATH = '/mqtt';
+/** The app names no path, so its client asks for "/". */
+const WS_PATHS: ReadonlySet<string> = new Set(['/', WS_PATH]);
 const LOG_LIMIT = 2000;
 
 export type BrokerEventKind = 'connect' | 'refused' | 'disconnect' | 'subscribe' | 'unsubscribe' | 'publish';
@@ -74,7 +76,8 @@ export class Broker {
       res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(`MQTT over WebSocket at ${WS_PATH}\n`);
     });
-    const wss = new WebSocketServer({ server, path: WS_PATH });
+    const wss = new WebSocketServer({ server });
+    wss.shouldHandle = (req) => WS_PATHS.has(new URL(req.url ?? '/', 'http://broker').pathname);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(o.port, o.host, () => {
