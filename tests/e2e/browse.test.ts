@@ -1,0 +1,452 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, readStorage } from './browser';
+import { ADMIN, INSTALLER, appUrl, loggedInPhone, sim } from './session';
+import { expectLocation, expectMessageBox, front, location, row, rowTitles, rows, search } from './browseHelpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim().reset();
+});
+
+const INSTALLER_HOTELS = [
+  '悦湖国际酒店',
+  '云栖精品民宿',
+  '海晏度假酒店',
+  '空置酒店（暂无房间）',
+  "<img src=x onerror=alert('hotel')><b>威尼斯</b>酒店",
+  '金陵饭店',
+  '西湖山庄',
+  '黄山云海宾馆',
+  '鼓浪屿海景酒店',
+  '长白山温泉酒店',
+  '丽江古城客栈',
+  '青城山居',
+];
+
+/** The query of every request the simulator logged for one operation, oldest first. */
+async function queries(op: string): Promise<Record<string, string | string[]>[]> {
+  return (await sim().requests(op)).map((r) => r.query);
+}
+
+async function lastQuery(op: string): Promise<Record<string, string | string[]> | undefined> {
+  return (await queries(op)).at(-1);
+}
+
+/** The picture sources of the rows in front, in order. */
+function pictures(page: Page): Promise<(string | null)[]> {
+  return rows(page)
+    .locator('img.row-picture')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+}
+
+function markTexts(page: Page, title: string): Promise<string[]> {
+  return row(page, title).locator('.mark').allTextContents();
+}
+
+function labelText(page: Page, title: string): Promise<string | null> {
+  return row(page, title).locator('.row-label').textContent();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await front(page).locator('.page-back').click();
+}
+
+describe('installer road', () => {
+  it('hotel → room type → room reaches /RoomDevice with the room id, the pictures cycling by position', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').waitFor();
+    expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
+    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '', limit: '100' });
+
+    const hotelPictures = await pictures(page);
+    expect(new Set(hotelPictures.slice(0, 10)).size).toBe(10);
+    expect(hotelPictures[10]).toBe(hotelPictures[0]);
+    expect(hotelPictures[11]).toBe(hotelPictures[1]);
+
+    // Badge and label by status: 1 in progress, 0 not configured, 2 configured.
+    expect([await markTexts(page, '悦湖国际酒店'), await labelText(page, '悦湖国际酒店')]).toEqual([
+      ['配置中'],
+      '配置',
+    ]);
+    expect([await markTexts(page, '云栖精品民宿'), await labelText(page, '云栖精品民宿')]).toEqual([
+      ['未配置'],
+      '配置',
+    ]);
+    expect([await markTexts(page, '海晏度假酒店'), await labelText(page, '海晏度假酒店')]).toEqual([
+      ['已配置'],
+      '已配置',
+    ]);
+    expect(await row(page, '悦湖国际酒店').textContent()).toContain('房间种类：6');
+
+    await row(page, '悦湖国际酒店').click();
+    await expectLocation(page, '/roomType', { hotelId: '11' });
+    await row(page, '标准间').waitFor();
+    expect(await lastQuery('template/getTemplatePageList')).toEqual({ hotelId: '11' });
+    expect(await row(page, '标准间').textContent()).toContain('房间数量：12');
+    expect(await labelText(page, '标准间')).toBe('选择');
+
+    await row(page, '标准间').click();
+    await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1106' });
+    expect(await readStorage(page, 'imgid')).toBe('5');
+    await row(page, '9012').waitFor();
+    expect(await lastQuery('room/getRoomList')).toEqual({
+      hotelId: '11',
+      templateId: '1106',
+      roomName: '',
+      page: '1',
+      limit: '100',
+    });
+    expect(await rowTitles(page)).toHaveLength(12);
+    const roomPictures = await pictures(page);
+    expect(new Set(roomPictures.slice(0, 10)).size).toBe(10);
+    expect(roomPictures[10]).toBe(roomPictures[0]);
+    expect([await markTexts(page, '9001'), await labelText(page, '9001')]).toEqual([['未配置'], '配置']);
+    expect(await markTexts(page, '9002')).toEqual(['配置中']);
+    expect(await markTexts(page, '9003')).toEqual(['已配置']);
+
+    // Back to the types: each tap overwrites imgid with its row's position.
+    await goBack(page);
+    await expectLocation(page, '/roomType', { hotelId: '11' });
+    await row(page, '全品类样板间').click();
+    await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1101' });
+    expect(await readStorage(page, 'imgid')).toBe('0');
+    await row(page, '8101').click();
+    await expectLocation(page, '/RoomDevice', { roomId: '110101' });
+    await context.close();
+  });
+
+  it('a room that is not configured and has no devices still opens', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/choose_Room?rhotelId=11&templateId=1101'));
+    await row(page, '8103').click();
+    await expectLocation(page, '/RoomDevice', { roomId: '110103' });
+    await context.close();
+  });
+});
+
+describe('administrator road', () => {
+  it('goes from a hotel straight to its rooms, with occupancy and device marks', async () => {
+    const { context, page } = await loggedInPhone(browser, ADMIN);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').click();
+    await expectLocation(page, '/hotelRoom', { hotelId: '11' });
+    await row(page, '8101').waitFor();
+    expect(await lastQuery('hotelAdmin/getRoomList')).toEqual({ roomNumber: '', hotelId: '11' });
+    expect(await queries('template/getTemplatePageList')).toEqual([]);
+    expect(await rowTitles(page)).toHaveLength(22);
+    const roomPictures = await pictures(page);
+    expect(roomPictures[10]).toBe(roomPictures[0]);
+    expect(roomPictures[21]).toBe(roomPictures[1]);
+
+    expect(await markTexts(page, '8101')).toEqual(['已入住', '正常']);
+    expect(await markTexts(page, '8102')).toEqual(['已入住', '设备离线']);
+    expect(await markTexts(page, '8103')).toEqual(['未入住', '正常']);
+    expect(await row(page, '8103').textContent()).toContain('状态：未入住');
+    expect(await labelText(page, '8103')).toBe('选择');
+    // haveUser 2 and status 3: neither mark, nor the 状态 line.
+    expect(await markTexts(page, '8104')).toEqual([]);
+    expect(await row(page, '8104').textContent()).not.toContain('状态');
+
+    await row(page, '8201').click();
+    await expectLocation(page, '/RoomDevice', { roomId: '110105' });
+    await context.close();
+  });
+});
+
+describe('search', () => {
+  it('the hotel search sends the text as typed, empty included, and keeps it when the tab is shown again', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').waitFor();
+
+    await search(page, '海');
+    await expect.poll(() => rowTitles(page)).toEqual(['海晏度假酒店', '黄山云海宾馆', '鼓浪屿海景酒店']);
+    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '海', limit: '100' });
+
+    const before = (await queries('hotel/getHotelList')).length;
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await expectLocation(page, '/tabs/personal_Center');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect.poll(async () => (await queries('hotel/getHotelList')).length).toBe(before + 1);
+    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '海', limit: '100' });
+    expect(await front(page).locator('input[type=search]').inputValue()).toBe('海');
+    await expect.poll(() => rowTitles(page)).toEqual(['海晏度假酒店', '黄山云海宾馆', '鼓浪屿海景酒店']);
+
+    await search(page, '没有这家酒店');
+    await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '没有这家酒店', limit: '100' });
+
+    await search(page, '');
+    await expect.poll(() => rowTitles(page)).toEqual(INSTALLER_HOTELS);
+    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '', limit: '100' });
+    await context.close();
+  });
+
+  it.each([
+    {
+      who: 'installer',
+      phone: INSTALLER,
+      path: '/choose_Room?rhotelId=11&templateId=1106',
+      op: 'room/getRoomList',
+      param: 'roomName',
+      text: '900',
+      found: ['9001', '9002', '9003', '9004', '9005', '9006', '9007', '9008', '9009'],
+      empty: '暂无数据！！！',
+    },
+    {
+      who: 'administrator',
+      phone: ADMIN,
+      path: '/hotelRoom?hotelId=11',
+      op: 'hotelAdmin/getRoomList',
+      param: 'roomNumber',
+      text: '830',
+      found: ['8301', '8302'],
+      empty: '暂时没有数据',
+    },
+  ])('room search of the $who: sends $param, shows $empty when nothing matches', async (c) => {
+    const { context, page } = await loggedInPhone(browser, c.phone);
+    await page.goto(appUrl(c.path));
+    await rows(page).first().waitFor();
+    expect((await lastQuery(c.op))?.[c.param]).toBe('');
+
+    await search(page, c.text);
+    await expect.poll(() => rowTitles(page)).toEqual(c.found);
+    expect((await lastQuery(c.op))?.[c.param]).toBe(c.text);
+
+    await search(page, 'zzz');
+    await front(page).getByText(c.empty, { exact: true }).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    expect((await lastQuery(c.op))?.[c.param]).toBe('zzz');
+    await context.close();
+  });
+});
+
+describe('refused taps', () => {
+  it('a hotel without rooms stays closed', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '空置酒店（暂无房间）').click();
+    await expectMessageBox(page, '首页', '该酒店没有房间可配置，请联系管理员添加房间');
+    expect(location(page)).toEqual({ path: '/tabs/home', query: {} });
+    await context.close();
+  });
+
+  it('a room type without rooms stays closed and leaves imgid alone', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/roomType?hotelId=11'));
+    await row(page, '行政套房（暂无房间）').click();
+    await expectMessageBox(page, '选择房间类型', '该类型没有房间可配置，请联系管理员添加房间');
+    expect(location(page)).toEqual({ path: '/roomType', query: { hotelId: '11' } });
+    expect(await readStorage(page, 'imgid')).toBeNull();
+    await context.close();
+  });
+
+  it('the hotel room list without a hotelId asks nothing and says 酒店ID错误', async () => {
+    const { context, page } = await loggedInPhone(browser, ADMIN);
+    await page.goto(appUrl('/hotelRoom'));
+    await expectMessageBox(page, '选择房间', '酒店ID错误');
+    await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
+    expect(await queries('hotelAdmin/getRoomList')).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('backend text is text', () => {
+  it('names carrying HTML show as text along the whole road and create no element', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const noMarkup = async () => {
+      expect(await front(page).locator('img:not(.row-picture), b, i:not(.iconfont), script').count()).toBe(0);
+    };
+
+    await page.goto(appUrl('/tabs/home'));
+    const venice = "<img src=x onerror=alert('hotel')><b>威尼斯</b>酒店";
+    await row(page, venice).locator('.row-title').waitFor({ state: 'visible' });
+    expect(await row(page, venice).locator('.row-title').textContent()).toBe(venice);
+    await noMarkup();
+
+    await row(page, venice).click();
+    await expectLocation(page, '/roomType', { hotelId: '15' });
+    await row(page, '<b>套房</b>').click();
+    await expectLocation(page, '/choose_Room', { rhotelId: '15', templateId: '1501' });
+    await row(page, '<i>3101</i>').waitFor();
+    await noMarkup();
+
+    await page.goto(appUrl('/roomType?hotelId=11'));
+    await row(page, "<img src=x onerror=alert('type')>海景房").waitFor();
+    await noMarkup();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('failure reports', () => {
+  it('the hotel list empties at once, and a refused or failed load leaves the placeholder', async () => {
+    const control = sim();
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').waitFor();
+
+    await control.fail('hotel/getHotelList', { kind: 'hang' });
+    await search(page, '');
+    await expect.poll(() => rows(page).count()).toBe(0);
+    await front(page).locator('[aria-busy=true]').waitFor();
+    await control.clearFailures('hotel/getHotelList');
+    await expect.poll(() => rowTitles(page)).toEqual(INSTALLER_HOTELS);
+
+    await control.fail('hotel/getHotelList', { kind: 'status', status: 500 }, 1);
+    await search(page, '');
+    await expectMessageBox(page, '首页', '系统接口500异常');
+    await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
+
+    await control.fail('hotel/getHotelList', { kind: 'envelope', body: { code: 500 } }, 1);
+    await search(page, '');
+    await expectMessageBox(page, '首页', '获取数据失败');
+    await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
+
+    await control.fail('hotel/getHotelList', { kind: 'envelope', body: { code: 1, msg: '服务维护中' } }, 1);
+    await search(page, '');
+    await expectMessageBox(page, '首页', '服务维护中');
+    await context.close();
+  });
+
+  it('the room type list keeps its rows until the answer, keeps them on a failed request, empties them on a refusal', async () => {
+    const control = sim();
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/roomType?hotelId=11'));
+    await row(page, '全品类样板间').click();
+    await row(page, '8101').waitFor();
+
+    await control.fail('template/getTemplatePageList', { kind: 'hang' });
+    await goBack(page);
+    await expect
+      .poll(async () => (await control.requests('template/getTemplatePageList')).some((r) => r.status === null))
+      .toBe(true);
+    await row(page, '全品类样板间').waitFor();
+    expect(await rowTitles(page)).toHaveLength(6);
+    await control.clearFailures('template/getTemplatePageList');
+    await expect.poll(async () => (await control.requests('template/getTemplatePageList')).at(-1)?.status).toBe(200);
+    expect(await rowTitles(page)).toHaveLength(6);
+
+    await control.fail('template/getTemplatePageList', { kind: 'status', status: 500 }, 1);
+    await row(page, '全品类样板间').click();
+    await row(page, '8101').waitFor();
+    await goBack(page);
+    await expectMessageBox(page, '选择房间类型', '系统接口500异常');
+    expect(await rowTitles(page)).toHaveLength(6);
+
+    await control.fail(
+      'template/getTemplatePageList',
+      { kind: 'envelope', body: { code: 500, message: '房型服务异常' } },
+      1,
+    );
+    await row(page, '全品类样板间').click();
+    await row(page, '8101').waitFor();
+    await goBack(page);
+    await expectMessageBox(page, '选择房间类型', '房型服务异常');
+    expect(await rows(page).count()).toBe(0);
+    // No placeholder here: an empty answer shows an empty screen.
+    expect(
+      await front(page)
+        .getByText(/暂时没有数据|暂无数据/)
+        .count(),
+    ).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    {
+      who: 'installer',
+      phone: INSTALLER,
+      path: '/choose_Room?rhotelId=11&templateId=1106',
+      op: 'room/getRoomList',
+      fallback: '获取数据失败',
+      empty: '暂无数据！！！',
+    },
+    {
+      who: 'administrator',
+      phone: ADMIN,
+      path: '/hotelRoom?hotelId=11',
+      op: 'hotelAdmin/getRoomList',
+      fallback: '获取房间数据失败',
+      empty: '暂时没有数据',
+    },
+  ])('room list of the $who: reports under 选择房间 with $fallback', async (c) => {
+    const control = sim();
+    const { context, page } = await loggedInPhone(browser, c.phone);
+    await page.goto(appUrl(c.path));
+    await rows(page).first().waitFor();
+
+    await control.fail(c.op, { kind: 'envelope', body: { code: 500 } }, 1);
+    await search(page, '');
+    await expectMessageBox(page, '选择房间', c.fallback);
+    await front(page).getByText(c.empty, { exact: true }).waitFor();
+
+    await control.fail(c.op, { kind: 'status', status: 500 }, 1);
+    await search(page, '');
+    await expectMessageBox(page, '选择房间', '系统接口500异常');
+    expect(await rows(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('an expired login on the hotel list ends at the login screen', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').waitFor();
+    await sim().expireTokens();
+    await search(page, '');
+    await expectMessageBox(page, '首页');
+    await expect.poll(() => location(page).path).toBe('/login');
+    expect(await readStorage(page, 'access_token')).toBeNull();
+    await context.close();
+  });
+});
+
+describe('native event hook', () => {
+  it('answers myCustomEvent only once the room type code is loaded, once per event however often it is shown', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    const raise = (value: string) =>
+      page.evaluate((v) => {
+        const event = new Event('myCustomEvent');
+        Object.assign(event, { value: v });
+        window.dispatchEvent(event);
+      }, value);
+
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').waitFor();
+    await raise('before');
+
+    await row(page, '悦湖国际酒店').click();
+    await row(page, '全品类样板间').click();
+    await row(page, '8101').waitFor();
+    await goBack(page);
+    await goBack(page);
+    await row(page, '悦湖国际酒店').click();
+    await row(page, '全品类样板间').waitFor();
+
+    await raise('after');
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(JSON.parse(alerts[0] ?? '')).toMatchObject({ value: 'after' });
+    await context.close();
+  });
+});
