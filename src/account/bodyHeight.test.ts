@@ -10,7 +10,7 @@ function area(height: number): HTMLElement {
 
 describe('page height while typing', () => {
   it('pins the height measured at the first focus and keeps it when the keyboard has shrunk the area', () => {
-    const body = document.createElement('body');
+    const body = document.createElement('div');
     pinBodyHeight(body, area(844));
     expect(body.style.height).toBe('844px');
     pinBodyHeight(body, area(520));
@@ -22,14 +22,14 @@ describe('page height while typing', () => {
   });
 
   it('without the area the fixed height goes', () => {
-    const body = document.createElement('body');
+    const body = document.createElement('div');
     body.style.height = '700px';
     pinBodyHeight(body, null);
     expect(body.style.height).toBe('');
   });
 
   it('an area not laid out yet pins nothing', () => {
-    const body = document.createElement('body');
+    const body = document.createElement('div');
     pinBodyHeight(body, area(0));
     expect(body.style.height).toBe('');
   });
