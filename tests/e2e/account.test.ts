@@ -1,0 +1,447 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Endpoint } from '../../src/net/endpoints';
+import { launchChromium, newPhone, pressBackButton, readStorage } from './browser';
+import { ADMIN, INSTALLER, appUrl, loggedInPhone, sim } from './session';
+import {
+  accountRows,
+  codeButton,
+  codeInput,
+  dialog,
+  hotelListsWith,
+  loginButton,
+  loginThroughScreen,
+  phoneInput,
+  requestCode,
+  shown,
+  storedAccounts,
+  takeMessageBox,
+  twoAccounts,
+} from './accountHelpers';
+
+const NO_NICK = '13700000000';
+const HTML_NICK = '13600000006';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim().reset();
+});
+
+async function onLogin(page: Page, path = '/login'): Promise<void> {
+  await page.goto(appUrl(path));
+  await shown(page, 'h1.greeting').waitFor();
+}
+
+async function hotelSubscriptions(): Promise<string[]> {
+  const log = await sim().brokerLog();
+  return log.filter((e) => e.kind === 'subscribe').flatMap((e) => e.topics ?? []);
+}
+
+/** Lines the realtime channel writes to the console, e.g. one "订阅成功！" per subscribe request. */
+function channelLines(page: Page, text: string): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text() === text) lines.push(m.text());
+  });
+  return lines;
+}
+
+async function openManageAccount(page: Page): Promise<void> {
+  await page.goto(appUrl('/tabs/personal_Center'));
+  await shown(page, '.menu-row').filter({ hasText: '账号管理' }).click();
+  await page.waitForURL('**/manageAccount');
+  await shown(page, 'ion-title').filter({ hasText: '账号管理' }).waitFor();
+}
+
+describe('login screen', () => {
+  it('shows its texts: greeting, placeholders, the code button and "登  录" with no-break spaces', async () => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    expect(await shown(page, 'h1.greeting').innerText()).toBe('您好，\n欢迎使用「Orvalin」');
+    await phoneInput(page).waitFor();
+    await codeInput(page).waitFor();
+    expect((await codeButton(page).textContent())?.trim()).toBe('获取验证码');
+    expect(await loginButton(page).textContent()).toBe('登\u00a0\u00a0录');
+    const background = await shown(page, '.signin-body').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toMatch(/lbg[^)]*\.png/);
+    await context.close();
+  });
+
+  it('keeps its height while the keyboard is up, and scrolls instead of squeezing', async () => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    const layout = shown(page, '.signin-body');
+    await phoneInput(page).focus();
+    await expect.poll(() => layout.evaluate((el) => el.style.height)).toBe('844px');
+    // The keyboard takes the lower part of the web view.
+    await page.setViewportSize({ width: 390, height: 420 });
+    await codeInput(page).focus();
+    await expect.poll(() => layout.evaluate((el) => el.getBoundingClientRect().height)).toBe(844);
+    const box = await codeInput(page).boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(420);
+    await context.close();
+  });
+
+  it('an installer logs in with the SMS code and lands on the hotel list with the new token', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(appUrl('/'));
+    await page.waitForURL('**/login?redirect=**');
+    await loginThroughScreen(page, INSTALLER);
+    await page.waitForURL('**/tabs/home');
+    await expect.poll(() => shown(page, '[role=tab][aria-selected=true]').textContent()).toContain('首页');
+
+    const token = await readStorage(page, 'access_token');
+    expect(token).toBeTruthy();
+    expect(await readStorage(page, 'userType')).toBe('2');
+    expect(await readStorage(page, 'userPhone')).toBe(INSTALLER);
+    expect(await readStorage(page, 'mqttTopicNum')).toBe('11');
+    expect(await storedAccounts(page)).toEqual([
+      { username: '施工员李工', phone: INSTALLER, accessToken: token, userType: 2, mqttTopicNum: 11 },
+    ]);
+    await expect.poll(() => hotelListsWith(token!)).toBeGreaterThan(0);
+    // The login was replaced: going back does not return to it.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe('/login');
+    await context.close();
+  });
+
+  it('a number behind +86 logs in and is stored as typed; a topic number 0 subscribes nothing', async () => {
+    const { context, page } = await newPhone(browser);
+    const subscribeLines = channelLines(page, '订阅成功！');
+    await onLogin(page);
+    await loginThroughScreen(page, `+86${HTML_NICK}`);
+    await page.waitForURL('**/tabs/home');
+    expect(await readStorage(page, 'userPhone')).toBe(`+86${HTML_NICK}`);
+    expect((await storedAccounts(page)).map((a) => a.phone)).toEqual([`+86${HTML_NICK}`]);
+    const requests = await sim().requests(Endpoint.loginMobile);
+    expect(requests.at(-1)?.query.mobile).toBe(`+86${HTML_NICK}`);
+    await shown(page, '[role=tab][aria-selected=true]').waitFor();
+    expect(subscribeLines).toEqual([]);
+    await context.close();
+  });
+
+  it('a wrong code shows the backend message and stores nothing', async () => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    const code = await requestCode(page, INSTALLER);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await codeInput(page).fill(wrong);
+    await loginButton(page).click();
+    expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '验证码错误' });
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await readStorage(page, 'access_token')).toBeNull();
+    expect(await readStorage(page, 'userInfo')).toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    { what: 'a reply without extra', rule: { kind: 'envelope', body: { code: 0, data: { access_token: 'forged' } } } },
+    { what: 'a refusal without text', rule: { kind: 'envelope', body: { code: 500 } } },
+    { what: 'a 401 of the login itself', rule: { kind: 'status', status: 401 } },
+  ] as const)('$what is a failed login ("登录失败") and stores nothing', async ({ rule }) => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    const code = await requestCode(page, INSTALLER);
+    await sim().fail(Endpoint.loginMobile, rule);
+    await codeInput(page).fill(code);
+    await loginButton(page).click();
+    expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '登录失败' });
+    // A 401 box would end on the login too; this one is closable and leaves the fields as they were.
+    expect(await phoneInput(page).inputValue()).toBe(INSTALLER);
+    expect(await readStorage(page, 'access_token')).toBeNull();
+    expect(await readStorage(page, 'userInfo')).toBeNull();
+    await context.close();
+  });
+
+  it('checks its fields: a bad number is emptied, empty fields are named', async () => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    await loginButton(page).click();
+    expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '请输入账号和验证码' });
+
+    await codeButton(page).click();
+    expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '请输入手机号' });
+
+    await phoneInput(page).fill('12012345678');
+    await codeInput(page).focus();
+    expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '请输入正确的手机号' });
+    expect(await phoneInput(page).inputValue()).toBe('');
+    expect(await sim().requests(Endpoint.getLoginCode)).toEqual([]);
+    await context.close();
+  });
+
+  it('the code button counts 60 s on the clock and is free again after its 61st tick; a second tap sends nothing', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.clock.install();
+    await onLogin(page);
+    await phoneInput(page).fill(INSTALLER);
+    await codeInput(page).focus();
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+
+    const button = codeButton(page);
+    await button.click();
+    await expect.poll(() => button.textContent()).toContain('60s');
+    expect(await button.getAttribute('class')).toContain('code-busy');
+    // Greyed, so a tap is ignored rather than refused by the browser.
+    await button.click({ force: true });
+
+    const label = async () => (await button.textContent())?.trim();
+    await page.clock.runFor(1000);
+    expect(await label()).toBe('60s');
+    await page.clock.runFor(1000);
+    expect(await label()).toBe('59s');
+    await page.clock.runFor(58_000);
+    expect(await label()).toBe('1s');
+    expect(await button.getAttribute('class')).toContain('code-busy');
+    await page.clock.runFor(1000);
+    expect(await label()).toBe('获取验证码');
+    expect(await button.getAttribute('class')).not.toContain('code-busy');
+    expect(await sim().requests(Endpoint.getLoginCode)).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    ['a server error', { kind: 'status', status: 500 } as const, INSTALLER],
+    ['a refusal', { kind: 'envelope', body: { code: 500, msg: '短信发送过于频繁' } } as const, INSTALLER],
+    ['an unregistered number', undefined, '13512345678'],
+  ])('after %s the code button is free at once', async (_, rule, phone) => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    if (rule) await sim().fail(Endpoint.getLoginCode, rule, 1);
+    await phoneInput(page).fill(phone);
+    await codeButton(page).click();
+    const box = await takeMessageBox(page);
+    expect(box.header).toBe('登录');
+    if (rule?.kind === 'envelope') expect(box.message).toBe('短信发送过于频繁');
+    if (!rule) expect(box.message).toBe('该手机号未注册');
+    expect(box.message).not.toBe('');
+    expect((await codeButton(page).textContent())?.trim()).toBe('获取验证码');
+    expect(await codeButton(page).getAttribute('class')).not.toContain('code-busy');
+    // Free again: the next tap asks again.
+    await codeButton(page).click();
+    await expect.poll(async () => (await sim().requests(Endpoint.getLoginCode)).length).toBe(2);
+    await context.close();
+  });
+});
+
+describe('account management', () => {
+  it('a second account added from account management is marked as the one in use', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await openManageAccount(page);
+    expect(await accountRows(page)).toEqual([{ label: '施工员李工-施工人员', phone: INSTALLER, inUse: true }]);
+
+    await shown(page, 'button.add-row').click();
+    await page.waitForURL('**/login?type=1');
+    await loginThroughScreen(page, ADMIN);
+    await page.waitForURL('**/manageAccount');
+    await expect
+      .poll(() => accountRows(page))
+      .toEqual([
+        { label: '施工员李工-施工人员', phone: INSTALLER, inUse: false },
+        { label: '酒店管理员王经理-酒店管理员', phone: ADMIN, inUse: true },
+      ]);
+    expect(await readStorage(page, 'userPhone')).toBe(ADMIN);
+    await context.close();
+  });
+
+  it('switching back asks first, then the hotel list loads with the other account token', async () => {
+    const { storage, tokens } = await twoAccounts(INSTALLER, ADMIN);
+    const { context, page } = await newPhone(browser, { storage });
+    await openManageAccount(page);
+
+    // The account in use needs no switch.
+    await shown(page, '.account-row').filter({ hasText: ADMIN }).locator('.account-main').click();
+    expect(await takeMessageBox(page)).toEqual({ header: '提示', message: '当前账号已登录，无需再切换！' });
+
+    const row = shown(page, '.account-row').filter({ hasText: INSTALLER }).locator('.account-main');
+    await row.click();
+    await dialog(page).locator('.alert-title').filter({ hasText: '正在切换账号，是否继续？' }).waitFor();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await readStorage(page, 'userPhone')).toBe(ADMIN);
+
+    await sim().clearRequests();
+    await row.click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await page.waitForURL('**/tabs/home');
+    expect(await readStorage(page, 'access_token')).toBe(tokens[INSTALLER]);
+    expect(await readStorage(page, 'userPhone')).toBe(INSTALLER);
+    expect(await readStorage(page, 'userType')).toBe('2');
+    expect(await readStorage(page, 'mqttTopicNum')).toBe('11');
+    await expect.poll(() => hotelListsWith(tokens[INSTALLER]!)).toBeGreaterThan(0);
+    expect(await hotelListsWith(tokens[ADMIN]!)).toBe(0);
+    await context.close();
+  });
+
+  it('edit mode marks rows; nothing marked asks for a mark; deleting another account keeps the login', async () => {
+    const { storage } = await twoAccounts(INSTALLER, ADMIN);
+    const { context, page } = await newPhone(browser, { storage });
+    await openManageAccount(page);
+    await shown(page, 'button.edit-button').click();
+    expect(await shown(page, '.account-current').count()).toBe(0);
+    expect(await shown(page, 'button.add-row').count()).toBe(0);
+
+    // Marking and unmarking (once by the box, once by the label) leaves nothing to delete.
+    const installerRow = shown(page, '.account-row').filter({ hasText: INSTALLER });
+    await installerRow.locator('ion-checkbox').click();
+    await installerRow.locator('.account-main').click();
+    expect(await installerRow.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(
+      false,
+    );
+    await shown(page, 'button.action-delete').click();
+    expect(await takeMessageBox(page)).toEqual({ header: '提示', message: '请选择要删除的账号！' });
+
+    await installerRow.locator('.account-main').click();
+    await expect
+      .poll(() => installerRow.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked))
+      .toBe(true);
+    await shown(page, 'button.action-delete').click();
+    await dialog(page).locator('.alert-title').filter({ hasText: '正在删除账号，是否继续？' }).waitFor();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+
+    await expect
+      .poll(() => accountRows(page))
+      .toEqual([{ label: '酒店管理员王经理-酒店管理员', phone: ADMIN, inUse: true }]);
+    await shown(page, 'button.add-row').waitFor();
+    expect(await readStorage(page, 'userPhone')).toBe(ADMIN);
+    expect((await storedAccounts(page)).map((a) => a.phone)).toEqual([ADMIN]);
+    await context.close();
+  });
+
+  it('deleting the account in use ends on /login with type 2, and the next login opens the hotel list', async () => {
+    const { storage } = await twoAccounts(INSTALLER, ADMIN);
+    const { context, page } = await newPhone(browser, { storage });
+    await openManageAccount(page);
+    await shown(page, 'button.edit-button').click();
+    await shown(page, '.account-row').filter({ hasText: ADMIN }).locator('ion-checkbox').click();
+    await shown(page, 'button.action-delete').click();
+    await dialog(page).locator('.alert-title').filter({ hasText: '删除的账号中有正登录的账号,是否继续？' }).waitFor();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+
+    await page.waitForURL('**/login?type=2');
+    for (const key of ['access_token', 'userType', 'userPhone', 'mqttTopicNum']) {
+      expect(await readStorage(page, key)).toBeNull();
+    }
+    expect((await storedAccounts(page)).map((a) => a.phone)).toEqual([INSTALLER]);
+
+    await loginThroughScreen(page, NO_NICK);
+    await page.waitForURL('**/tabs/home');
+    await expect.poll(() => shown(page, '[role=tab][aria-selected=true]').textContent()).toContain('首页');
+    const token = await readStorage(page, 'access_token');
+    await expect.poll(() => hotelListsWith(token!)).toBeGreaterThan(0);
+    expect((await storedAccounts(page)).map((a) => [a.phone, a.username])).toEqual([
+      [INSTALLER, '施工员李工'],
+      [NO_NICK, undefined],
+    ]);
+    await context.close();
+  });
+
+  it('nick names are shown as text, never as markup', async () => {
+    const { context, page } = await loggedInPhone(browser, HTML_NICK);
+    await page.addInitScript(() => {
+      (window as unknown as { __alerted: boolean }).__alerted = false;
+      window.alert = () => {
+        (window as unknown as { __alerted: boolean }).__alerted = true;
+      };
+    });
+    await openManageAccount(page);
+    expect(await accountRows(page)).toEqual([
+      { label: "<img src=x onerror=alert('nick')>赵主管-酒店管理员", phone: HTML_NICK, inUse: true },
+    ]);
+    expect(await shown(page, '.accounts img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __alerted: boolean }).__alerted)).toBe(false);
+    await context.close();
+  });
+
+  it('the hardware back button on account management goes back without a toast', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await openManageAccount(page);
+    await pressBackButton(page);
+    await page.waitForURL('**/tabs/personal_Center');
+    await shown(page, '.menu-row').filter({ hasText: '账号管理' }).waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('hotel topic at the broker', () => {
+  it('a login subscribes the account hotel topic', async () => {
+    const { context, page } = await newPhone(browser);
+    const subscribeLines = channelLines(page, '订阅成功！');
+    await onLogin(page);
+    await loginThroughScreen(page, INSTALLER);
+    await page.waitForURL('**/tabs/home');
+    await expect.poll(() => subscribeLines.length).toBe(1);
+    await expect.poll(hotelSubscriptions).toContain('/hotel/11/update');
+    await context.close();
+  });
+
+  it('a switch subscribes the other account hotel topic', async () => {
+    const { storage } = await twoAccounts(ADMIN, INSTALLER);
+    const { context, page } = await newPhone(browser, { storage });
+    await openManageAccount(page);
+    await shown(page, '.account-row').filter({ hasText: ADMIN }).locator('.account-main').click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await page.waitForURL('**/tabs/home');
+    await expect.poll(hotelSubscriptions).toContain('/hotel/12/update');
+    await context.close();
+  });
+});
+
+describe('personal centre', () => {
+  it('lists its five rows and opens the pages behind them', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/personal_Center'));
+    await shown(page, '.menu-row').first().waitFor();
+    expect(await shown(page, '.menu-label').allTextContents()).toEqual([
+      '账号管理',
+      '隐私政策',
+      '软件许可及服务协议',
+      '关于我们',
+      '退出登录',
+    ]);
+    for (const [label, path, title] of [
+      ['隐私政策', '/privacy', '隐私政策'],
+      ['软件许可及服务协议', '/permission', '软件许可及服务协议'],
+      ['关于我们', '/aboutus', '关于我们'],
+    ] as const) {
+      await shown(page, '.menu-row').filter({ hasText: label }).click();
+      await page.waitForURL(`**${path}`);
+      await shown(page, 'ion-title').filter({ hasText: title }).waitFor();
+      await shown(page, '.page-back').click();
+      await page.waitForURL('**/tabs/personal_Center');
+    }
+    await context.close();
+  });
+
+  it('logout asks first, clears the login state and keeps the saved accounts', async () => {
+    const { storage } = await twoAccounts(INSTALLER, ADMIN);
+    const { context, page } = await newPhone(browser, { storage });
+    await page.goto(appUrl('/tabs/personal_Center'));
+    const logout = shown(page, '.menu-row').filter({ hasText: '退出登录' });
+
+    await logout.click();
+    await dialog(page).locator('.alert-title').filter({ hasText: '是否退出登录？' }).waitFor();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await readStorage(page, 'access_token')).toBe(storage.access_token);
+
+    await logout.click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await page.waitForURL('**/login');
+    await shown(page, 'h1.greeting').waitFor();
+    for (const key of ['access_token', 'userType', 'userPhone', 'mqttTopicNum']) {
+      expect(await readStorage(page, key)).toBeNull();
+    }
+    expect(await readStorage(page, 'userInfo')).toBe(storage.userInfo);
+    await context.close();
+  });
+});
