@@ -11,6 +11,7 @@ import {
   idText,
   isZeroCount,
   occupancyMark,
+  pictureClass,
   queryText,
   roomTap,
   roomTypeTap,
@@ -203,5 +204,20 @@ describe('route values', () => {
     [{ a: 1 }, ''],
   ])('field %j shows as %j', (value, text) => {
     expect(shownText(value)).toBe(text);
+  });
+});
+
+describe('row pictures cycle by position', () => {
+  it.each([
+    ['hotel', 0, 'pic-hotel-0'],
+    ['hotel', 9, 'pic-hotel-9'],
+    ['hotel', 10, 'pic-hotel-0'],
+    ['hotel', 23, 'pic-hotel-3'],
+    ['room', 10, 'pic-room-0'],
+    ['room', 99, 'pic-room-9'],
+    ['room', -1, 'pic-room-9'],
+    ['room', 1.5, 'pic-room-0'],
+  ] as const)('%s row %d shows %s', (kind, n, cls) => {
+    expect(pictureClass(kind, n)).toBe(cls);
   });
 });

@@ -168,3 +168,9 @@ export function adminMarks(haveUser: unknown, status: unknown): { prefix: string
   if (devices) out.push({ prefix: '', mark: devices });
   return out;
 }
+
+/** Picture class of the n-th row (n from 0): `hotel_<n mod 10>.png` or `room_<n mod 10>.png`. */
+export function pictureClass(kind: 'hotel' | 'room', n: number): string {
+  const slot = Number.isInteger(n) ? ((n % 10) + 10) % 10 : 0;
+  return `pic-${kind}-${slot}`;
+}

@@ -40,11 +40,28 @@ async function lastQuery(op: string): Promise<Record<string, string | string[]> 
   return (await queries(op)).at(-1);
 }
 
-/** The picture sources of the rows in front, in order. */
-function pictures(page: Page): Promise<(string | null)[]> {
+/** The picture each row in front shows (its resolved background image), in order. */
+function pictures(page: Page): Promise<string[]> {
   return rows(page)
-    .locator('img.row-picture')
-    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    .locator('.row-picture')
+    .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+}
+
+/** Which of the ten pictures each row in front shows, by its slot class. */
+function pictureSlots(page: Page, kind: 'hotel' | 'room'): Promise<string[]> {
+  return rows(page)
+    .locator('.row-picture')
+    .evaluateAll((els, k) => els.map((el) => [...el.classList].find((c) => c.startsWith(`pic-${k}-`)) ?? ''), kind);
+}
+
+/** Rows 0-9 show ten different pictures, and the picture of row n is the picture of row n mod 10. */
+async function expectCycling(page: Page, kind: 'hotel' | 'room', count: number): Promise<void> {
+  const slots = await pictureSlots(page, kind);
+  expect(slots).toEqual(Array.from({ length: count }, (_, n) => `pic-${kind}-${n % 10}`));
+  const shown = await pictures(page);
+  expect(shown.every((p) => p.startsWith('url('))).toBe(true);
+  expect(new Set(shown.slice(0, 10)).size).toBe(Math.min(count, 10));
+  shown.forEach((p, n) => expect(p).toBe(shown[n % 10]));
 }
 
 function markTexts(page: Page, title: string): Promise<string[]> {
@@ -67,10 +84,7 @@ describe('installer road', () => {
     expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
     expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '', limit: '100' });
 
-    const hotelPictures = await pictures(page);
-    expect(new Set(hotelPictures.slice(0, 10)).size).toBe(10);
-    expect(hotelPictures[10]).toBe(hotelPictures[0]);
-    expect(hotelPictures[11]).toBe(hotelPictures[1]);
+    await expectCycling(page, 'hotel', 12);
 
     // Badge and label by status: 1 in progress, 0 not configured, 2 configured.
     expect([await markTexts(page, '悦湖国际酒店'), await labelText(page, '悦湖国际酒店')]).toEqual([
@@ -91,6 +105,7 @@ describe('installer road', () => {
     await expectLocation(page, '/roomType', { hotelId: '11' });
     await row(page, '标准间').waitFor();
     expect(await lastQuery('template/getTemplatePageList')).toEqual({ hotelId: '11' });
+    await expectCycling(page, 'room', 6);
     expect(await row(page, '标准间').textContent()).toContain('房间数量：12');
     expect(await labelText(page, '标准间')).toBe('选择');
 
@@ -106,9 +121,7 @@ describe('installer road', () => {
       limit: '100',
     });
     expect(await rowTitles(page)).toHaveLength(12);
-    const roomPictures = await pictures(page);
-    expect(new Set(roomPictures.slice(0, 10)).size).toBe(10);
-    expect(roomPictures[10]).toBe(roomPictures[0]);
+    await expectCycling(page, 'room', 12);
     expect([await markTexts(page, '9001'), await labelText(page, '9001')]).toEqual([['未配置'], '配置']);
     expect(await markTexts(page, '9002')).toEqual(['配置中']);
     expect(await markTexts(page, '9003')).toEqual(['已配置']);
@@ -143,9 +156,7 @@ describe('administrator road', () => {
     expect(await lastQuery('hotelAdmin/getRoomList')).toEqual({ roomNumber: '', hotelId: '11' });
     expect(await queries('template/getTemplatePageList')).toEqual([]);
     expect(await rowTitles(page)).toHaveLength(22);
-    const roomPictures = await pictures(page);
-    expect(roomPictures[10]).toBe(roomPictures[0]);
-    expect(roomPictures[21]).toBe(roomPictures[1]);
+    await expectCycling(page, 'room', 22);
 
     expect(await markTexts(page, '8101')).toEqual(['已入住', '正常']);
     expect(await markTexts(page, '8102')).toEqual(['已入住', '设备离线']);
@@ -270,7 +281,7 @@ describe('backend text is text', () => {
       void d.dismiss();
     });
     const noMarkup = async () => {
-      expect(await front(page).locator('img:not(.row-picture), b, i:not(.iconfont), script').count()).toBe(0);
+      expect(await front(page).locator('img, b, i:not(.iconfont), script').count()).toBe(0);
     };
 
     await page.goto(appUrl('/tabs/home'));
