@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startSimulator } from '../../sim/index';
 import { buildApp, newLocalSetup } from './app-build';
@@ -13,11 +14,14 @@ declare module 'vitest' {
 }
 
 // One build, one static server and one simulator for every browser journey;
-// files run one after another and reset the simulator first. E2E_REUSE_BUILD=1
-// keeps an earlier build (and the ports it was made for) while iterating.
+// files run one after another and reset the simulator first. Each run builds
+// into a folder of its own, so runs side by side do not clash. E2E_REUSE_BUILD=1
+// keeps the shared dist-e2e build (and the ports it was made for) while iterating.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const local = buildApp('dist-e2e', await newLocalSetup(), process.env.E2E_REUSE_BUILD === '1');
-  const app = await serveStatic('dist-e2e');
+  const reuse = process.env.E2E_REUSE_BUILD === '1';
+  const outDir = reuse ? 'dist-e2e' : `dist-e2e-${process.pid}`;
+  const local = buildApp(outDir, await newLocalSetup(), reuse);
+  const app = await serveStatic(outDir);
   const sim = await startSimulator({
     httpPort: local.httpPort,
     mqttPort: local.mqttPort,
@@ -32,5 +36,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await sim.close();
     await new Promise<void>((ok) => app.server.close(() => ok()));
+    if (!reuse) rmSync(outDir, { recursive: true, force: true });
   };
 }
