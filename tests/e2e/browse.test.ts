@@ -203,6 +203,31 @@ describe('search', () => {
     await context.close();
   });
 
+  it('a late answer to an earlier search does not overwrite the newer one', async () => {
+    const control = sim();
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, '悦湖国际酒店').waitFor();
+
+    await control.fail('hotel/getHotelList', { kind: 'delay', ms: 1500 }, 1);
+    await search(page, '海');
+    await search(page, '金陵');
+    await expect
+      .poll(
+        async () => (await control.requests('hotel/getHotelList')).slice(-2).map((r) => [r.query.hotelName, r.status]),
+        { timeout: 5000 },
+      )
+      .toEqual([
+        ['海', 200],
+        ['金陵', 200],
+      ]);
+    await expect.poll(() => rowTitles(page)).toEqual(['金陵饭店']);
+    // Once both answers are in, the newer search's rows stay.
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
+    expect(await rowTitles(page)).toEqual(['金陵饭店']);
+    await context.close();
+  });
+
   it.each([
     {
       who: 'installer',
