@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
 // Connections only to the selected profile's API and broker; scripts only from
 // the app itself. Styles must allow inline: Ionic sets them at run time.
@@ -40,7 +41,13 @@ export default defineConfig(({ command, mode }) => {
     throw e;
   }
   return {
-    plugins: [vue(), ionicSplit(), ionicTreeShaking(), contentSecurityPolicy(origins)],
+    plugins: [
+      vue(),
+      ionicSplit(),
+      ionicTreeShaking(),
+      preloadFirstScreen('/src/account/SignIn.vue'),
+      contentSecurityPolicy(origins),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

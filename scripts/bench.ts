@@ -9,7 +9,7 @@ import { ionicTreeShaking } from '../build/ionicTreeShaking';
 import { buildApp, newLocalSetup } from '../tests/e2e/app-build';
 import { launchChromium } from '../tests/e2e/browser';
 import { serveStatic } from '../tests/e2e/static-server';
-import { measureFirstScreen, type FirstScreen } from './bench/firstScreen';
+import { measureFirstScreens, type FirstScreen } from './bench/firstScreen';
 
 const json = process.argv.includes('--json');
 const log = (line: string) => {
@@ -58,8 +58,14 @@ async function main(): Promise<void> {
   const minServer = await serveStatic(minDir);
   const browser = await launchChromium();
   try {
-    const app = await measureFirstScreen(browser, appServer.url + '/login', appDir, '欢迎使用「Orvalin」', LOADS);
-    const minimal = await measureFirstScreen(browser, minServer.url + '/', minDir, '您好，欢迎使用', LOADS);
+    const [app, minimal] = (await measureFirstScreens(
+      browser,
+      [
+        { url: appServer.url + '/login', dir: appDir, text: '欢迎使用「Orvalin」' },
+        { url: minServer.url + '/', dir: minDir, text: '您好，欢迎使用' },
+      ],
+      LOADS,
+    )) as [FirstScreen, FirstScreen];
     const ratio = (cpu: number) => {
       const a = app.visible.find((v) => v.cpu === cpu);
       const m = minimal.visible.find((v) => v.cpu === cpu);

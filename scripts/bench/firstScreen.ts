@@ -31,7 +31,8 @@ function summarize(cpu: number, samples: number[]): Timing {
   return { cpu, samples, median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
 }
 
-// Polls each frame until the text is laid out on screen, and keeps the time.
+// Polls each frame until the text is laid out on screen and not see-through
+// (Ionic keeps an entering page at opacity 0), and keeps the time.
 // Kept as source text: a transpiled function could carry helpers the page lacks.
 const visibleProbe = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
@@ -42,7 +43,9 @@ const visibleProbe = (text: string) => `(() => {
       if (n.textContent.includes(text)) {
         const el = n.parentElement;
         const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        let shown = r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        for (let a = el; shown && a; a = a.parentElement) shown = getComputedStyle(a).opacity !== '0';
+        if (shown) {
           window.__visibleAt = performance.now();
           return;
         }
@@ -102,20 +105,28 @@ async function loadedAssets(browser: Browser, url: string, text: string, dir: st
   return { js: sum('.js'), css: sum('.css'), heapBytes: heap.usedSize };
 }
 
-/** `dir` is the folder the server at `url` serves, to weigh what was loaded. */
-export async function measureFirstScreen(
-  browser: Browser,
-  url: string,
-  dir: string,
-  text: string,
-  loads: number,
-): Promise<FirstScreen> {
-  const assets = await loadedAssets(browser, url, text, dir);
-  const visible: Timing[] = [];
+export interface Target {
+  url: string;
+  /** The folder the server at `url` serves, to weigh what was loaded. */
+  dir: string;
+  /** Text whose appearance on screen ends a load. */
+  text: string;
+}
+
+/**
+ * Measures several pages side by side: their cold loads alternate, so a busy
+ * machine slows each of them alike and the ratios stay fair.
+ */
+export async function measureFirstScreens(browser: Browser, targets: Target[], loads: number): Promise<FirstScreen[]> {
+  const results: FirstScreen[] = [];
+  for (const t of targets)
+    results.push({ url: t.url, ...(await loadedAssets(browser, t.url, t.text, t.dir)), visible: [] });
   for (const cpu of [1, 4]) {
-    const samples: number[] = [];
-    for (let i = 0; i < loads; i++) samples.push(await coldLoad(browser, url, text, cpu));
-    visible.push(summarize(cpu, samples));
+    const samples = targets.map(() => [] as number[]);
+    for (let i = 0; i < loads; i++) {
+      for (const [k, t] of targets.entries()) samples[k]!.push(await coldLoad(browser, t.url, t.text, cpu));
+    }
+    for (const [k, r] of results.entries()) r.visible.push(summarize(cpu, samples[k]!));
   }
-  return { url, ...assets, visible };
+  return results;
 }
