@@ -19,6 +19,7 @@ import {
   startsLongPress,
   tapAction,
   tileView,
+  Visits,
   type TapAction,
 } from './tileRules';
 import type { DeviceRecord } from './product';
@@ -231,6 +232,26 @@ describe('LongPress timer slot', () => {
     }
     expect(fire).toHaveBeenCalledTimes(fired);
     expect(press.armed).toBe(false);
+  });
+});
+
+describe('Visits: whether a connection that came up may still subscribe', () => {
+  // steps: "enter" (records the showing), "leave"; then asks about the showing recorded at `ask`
+  it.each<[string, string[], number, boolean]>([
+    ['up while shown', ['enter'], 0, true],
+    ['up after the screen was left', ['enter', 'leave'], 0, false],
+    ['the earlier showing after a new one', ['enter', 'leave', 'enter'], 0, false],
+    ['the new showing after coming back', ['enter', 'leave', 'enter'], 1, true],
+    ['shown twice without a leave: only the newer', ['enter', 'enter'], 0, false],
+    ['left again', ['enter', 'leave', 'enter', 'leave'], 1, false],
+  ])('%s', (_name, steps, ask, allowed) => {
+    const visits = new Visits();
+    const recorded: number[] = [];
+    for (const step of steps) {
+      if (step === 'enter') recorded.push(visits.enter());
+      else visits.leave();
+    }
+    expect(visits.isCurrent(recorded[ask]!)).toBe(allowed);
   });
 });
 

@@ -215,6 +215,31 @@ export class LongPress {
   }
 }
 
+/**
+ * The screen's showings. A broker connection opened on one showing may come
+ * up after the screen was left, or after it was shown anew: only a callback
+ * of the current showing, while still shown, may subscribe.
+ */
+export class Visits {
+  private current = 0;
+  private shown = false;
+
+  /** The screen is about to be shown; returns this showing's number. */
+  enter(): number {
+    this.shown = true;
+    return ++this.current;
+  }
+
+  /** The screen is about to be left. */
+  leave(): void {
+    this.shown = false;
+  }
+
+  isCurrent(visit: number): boolean {
+    return this.shown && visit === this.current;
+  }
+}
+
 /** Each device's first row in list order, for the live refresh's lookup. */
 export type RowIndex = ReadonlyMap<string, DeviceRecord>;
 

@@ -1,0 +1,467 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { appUrl, loggedInPhone as loggedIn, INSTALLER, sim } from './session';
+import {
+  back,
+  dialog,
+  expectLocation,
+  expectMessageBox,
+  front,
+  LIST_PATH,
+  listLoads,
+  location,
+  openRoom as open,
+  PAST_DEBOUNCE_MS,
+  tile,
+  tiles,
+  tileText,
+  touchDown,
+  touchUp,
+  untilSubscribed,
+  wildcardSubscriptions,
+  wildcardUnsubscriptions,
+  WILDCARD,
+} from './roomDeviceHelpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim().reset();
+});
+
+// A test that fails half-way must not leave a phone behind: its grid would
+// keep reloading on the next test's broker messages. The broker notes a
+// client's going (and drops its subscriptions) a little later: wait for it,
+// so that the next test's reset clears those events from its log.
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
+});
+
+async function loggedInPhone(b: Browser, phone: string) {
+  const opened = await loggedIn(b, phone);
+  contexts.push(opened.context);
+  return opened;
+}
+
+async function openRoom(b: Browser, roomId: string) {
+  const opened = await open(b, roomId);
+  contexts.push(opened.context);
+  return opened;
+}
+
+/** The picture the build made of a product icon: a file, or inlined as a data URI. */
+function isIcon(src: string | null, file: string): boolean {
+  if (src === null) return false;
+  if (!src.startsWith('data:')) return new RegExp(`/${file}-[\\w-]+\\.png$`).test(src);
+  const own = readFileSync(new URL(`../../src/assets/images/type/${file}.png`, import.meta.url)).toString('base64');
+  return src === `data:image/png;base64,${own}`;
+}
+
+const TITLE = '选择设备';
+
+/** No dialog of any kind comes up within the quiet time. */
+async function expectNoDialog(page: Page): Promise<void> {
+  await page.waitForTimeout(PAST_DEBOUNCE_MS);
+  expect(await page.locator('ion-alert').count()).toBe(0);
+}
+
+describe('the grid', () => {
+  it("an installer walks hotel → room type → room and sees the room's tiles in the backend's order", async () => {
+    const { page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/tabs/home'));
+    await front(page).getByText('悦湖国际酒店', { exact: true }).click();
+    await front(page).getByText('全品类样板间', { exact: true }).click();
+    await front(page).getByText('8101', { exact: true }).click();
+    await expectLocation(page, '/RoomDevice', { roomId: '110101' });
+    await expect.poll(() => tiles(page).count()).toBe(21);
+    expect(await front(page).locator('ion-title').textContent()).toBe(TITLE);
+    const remarks = await tiles(page).locator('.tile-remark').allTextContents();
+    expect(remarks.slice(0, 4)).toEqual(['网关', '床头语音助手', '客厅筒灯', '床头灯带']);
+    expect(remarks.at(-1)).toBe('房门门锁');
+    expect(await tileText(tiles(page).first())).toEqual(['已配置', '网关', '玄关|在线']);
+    // Infrared products show 默认 in place of their location.
+    expect(await tileText(tile(page, '电视机顶盒'))).toEqual(['已配置', '电视机顶盒', '默认|在线']);
+    expect(await tileText(tile(page, '落地扇'))).toEqual(['已配置', '落地扇', '默认|在线']);
+    expect(isIcon(await tile(page, '网关').locator('img').getAttribute('src'), 'type_1002')).toBe(true);
+    expect(isIcon(await tile(page, '客厅空调').locator('img').getAttribute('src'), 'type_7005')).toBe(true);
+    expect(isIcon(await tile(page, '客厅空调').locator('img').getAttribute('src'), 'type_7002')).toBe(false);
+    // Two tiles a line.
+    const [a, b, c] = await Promise.all([0, 1, 2].map((i) => tiles(page).nth(i).boundingBox()));
+    expect(a!.y).toBe(b!.y);
+    expect(c!.y).toBeGreaterThan(a!.y);
+    expect(b!.x).toBeGreaterThan(a!.x);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['offline devices read 离线', '110102', '客厅筒灯', ['已配置', '客厅筒灯', '客厅|离线']],
+    ['empty places read 未配置 and 未安装', '110103', '客厅筒灯', ['未配置', '客厅筒灯', '客厅|未安装']],
+    ['an empty infrared place shows 默认', '110103', '客厅空调', ['未配置', '客厅空调', '默认|未安装']],
+    ['another state reads 已配置 and 未安装', '110104', '客厅筒灯', ['已配置', '客厅筒灯', '客厅|未安装']],
+  ])('%s (room %s)', async (_name, roomId, remark, expected) => {
+    const { page } = await openRoom(browser, roomId);
+    expect(await tileText(tile(page, remark))).toEqual(expected);
+  });
+
+  it('a refused device list shows its msg under 选择设备', async () => {
+    await sim().fail(LIST_PATH, { kind: 'envelope', body: { code: 500, msg: '房间不存在' } }, 1);
+    const { page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
+    await expectMessageBox(page, TITLE, '房间不存在');
+    expect(await tiles(page).count()).toBe(0);
+  });
+
+  it('a pull-down blanks the grid until the answer, and a failed one leaves it empty with the failure shown', async () => {
+    const { page } = await openRoom(browser, '110101');
+    const pull = () =>
+      front(page)
+        .locator('ion-refresher')
+        .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+    await sim().fail(LIST_PATH, { kind: 'delay', ms: 1500 }, 1);
+    await pull();
+    await expect.poll(() => tiles(page).count()).toBe(0);
+    await expect.poll(() => tiles(page).count(), { timeout: 5000 }).toBe(21);
+    expect(await listLoads('110101')).toBe(2);
+
+    await sim().fail(LIST_PATH, { kind: 'status', status: 500 }, 1);
+    await pull();
+    await expectMessageBox(page, TITLE, '系统接口500异常');
+    expect(await tiles(page).count()).toBe(0);
+  });
+});
+
+describe('live refresh', () => {
+  it('an online change reloads once; three within 500 ms reload once; other messages not at all', async () => {
+    const { page } = await openRoom(browser, '110101');
+    await untilSubscribed();
+    expect(await listLoads('110101')).toBe(1);
+
+    await sim().setOnline('LT8101', false);
+    await expect.poll(() => tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|离线']);
+    expect(await listLoads('110101')).toBe(2);
+
+    await Promise.all([sim().setOnline('SW1-8101', false), sim().setOnline('SK8101', false)]);
+    await sim().setOnline('LT8101', true);
+    await expect.poll(() => tileText(tile(page, '床头插座'))).toEqual(['已配置', '床头插座', '床头|离线']);
+    expect(await tileText(tile(page, '入户一路零火开关'))).toEqual(['已配置', '入户一路零火开关', '玄关|离线']);
+    expect(await tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|在线']);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads('110101')).toBe(3);
+
+    // Another key, the value already shown, and a device that is not on the grid.
+    await sim().setDeviceValue('SW2-8101', '0.general_onoff', 0);
+    await sim().setOnline('GW8101', true);
+    await sim().publish('VK2/U/XX9999/update', {
+      type: 'update',
+      device_id: 'XX9999',
+      key: 'network_isonline',
+      value: 0,
+    });
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads('110101')).toBe(3);
+  });
+
+  it('leaving unsubscribes; coming back reloads (keeping the rows) and subscribes on a fresh connection', async () => {
+    const { page } = await openRoom(browser, '110101');
+    await untilSubscribed(1);
+    await tile(page, '客厅筒灯').click();
+    await expectLocation(page, '/lights', { deviceId: 'LT8101' });
+    await expect.poll(wildcardUnsubscriptions).toBe(1);
+
+    // Not subscribed meanwhile: the change is seen on return, by the reload of the showing.
+    await sim().setOnline('GW8101', false);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads('110101')).toBe(1);
+
+    await back(page);
+    expect(await tiles(page).count()).toBe(21);
+    await expect.poll(() => tileText(tile(page, '网关'))).toEqual(['已配置', '网关', '玄关|离线']);
+    expect(await listLoads('110101')).toBe(2);
+    await untilSubscribed(2);
+    const clients = await sim().brokerClients();
+    expect(clients.filter((c) => c.subscriptions.includes(WILDCARD))).toHaveLength(1);
+
+    await sim().setOnline('GW8101', true);
+    await expect.poll(() => tileText(tile(page, '网关'))).toEqual(['已配置', '网关', '玄关|在线']);
+  });
+
+  it('a connection that comes up after the screen was left does not subscribe', async () => {
+    const { page } = await loggedInPhone(browser, INSTALLER);
+    // Hold the broker connection back until the screen has been left.
+    let release: () => void = () => {};
+    const released = new Promise<void>((ok) => (release = ok));
+    await page.routeWebSocket(/127\.0\.0\.1/, (ws) => {
+      const early: (string | Buffer)[] = [];
+      ws.onMessage((m) => early.push(m));
+      void released.then(() => {
+        const server = ws.connectToServer();
+        ws.onMessage((m) => server.send(m));
+        server.onMessage((m) => ws.send(m));
+        for (const m of early) server.send(m);
+      });
+    });
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
+    await tile(page, '客厅筒灯').click();
+    await expectLocation(page, '/lights', { deviceId: 'LT8101' });
+    release();
+    await expect.poll(async () => (await sim().brokerLog()).some((e) => e.kind === 'connect')).toBe(true);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await wildcardSubscriptions()).toBe(0);
+    const clients = await sim().brokerClients();
+    expect(clients.some((c) => c.subscriptions.includes(WILDCARD))).toBe(false);
+  });
+});
+
+describe('taps', () => {
+  type Tap = [remark: string, outcome: { box: string } | { path: string; query: Record<string, string> } | 'nothing'];
+
+  async function tapThrough(roomId: string, taps: Tap[]): Promise<void> {
+    const { page } = await openRoom(browser, roomId);
+    for (const [remark, outcome] of taps) {
+      await tile(page, remark).click();
+      if (outcome === 'nothing') {
+        await expectNoDialog(page);
+        expect(location(page).path).toBe('/RoomDevice');
+      } else if ('box' in outcome) {
+        await expectMessageBox(page, TITLE, outcome.box);
+      } else {
+        await expectLocation(page, outcome.path, outcome.query);
+        await back(page);
+      }
+    }
+  }
+
+  it('a room without a gateway refuses every tile, even an online light', () =>
+    tapThrough('110201', [
+      ['客厅筒灯', { box: '该房间没有网关，无法操作。' }],
+      ['床头插座', { box: '该房间没有网关，无法操作。' }],
+    ]));
+
+  it('a room whose gateway is not configured refuses other tiles; the gateway tile opens its pairing', () =>
+    tapThrough('110103', [
+      ['客厅筒灯', { box: '添加设备前请先添加网关。' }],
+      ['阳台WiFi窗帘', { box: '添加设备前请先添加网关。' }],
+      [
+        '网关',
+        {
+          path: '/add_Ziggbee',
+          query: {
+            roomId: '110103',
+            deviceId: '',
+            productType: '1002',
+            templateDeviceId: '110101',
+            deviceRemark: '网关',
+          },
+        },
+      ],
+    ]));
+
+  it('a room with a gateway: refusals by type and state, pairing and control routes with their queries', () =>
+    tapThrough('110105', [
+      ['阳台WiFi窗帘', { box: '暂时不支持WI-FI设备的相关配置' }],
+      ['书桌WiFi插座', { box: '暂时不支持WI-FI设备的相关配置' }],
+      ['电视机顶盒', { box: '暂时不支持红外设备的相关配置' }],
+      ['床头三路零火开关', { box: '当前设备离线！' }],
+      ['插卡取电', { box: '当前设备不支持操作！' }],
+      ['网关', { box: '当前设备不支持操作！' }],
+      [
+        '落地扇',
+        {
+          path: '/add_Ziggbee',
+          query: {
+            roomId: '110105',
+            deviceId: 'GW8201',
+            productType: '7008',
+            templateDeviceId: '110117',
+            deviceRemark: '落地扇',
+          },
+        },
+      ],
+      [
+        '入户一路零火开关',
+        { path: '/switch_device', query: { deviceId: 'SW1-8201', deviceType: '3001', title: '一路零火开关' } },
+      ],
+      ['客厅窗帘电机', { path: '/hotelcurtain', query: { deviceId: 'CM8201' } }],
+      ['客厅空调', { path: '/infrared', query: { deviceId: 'IRAC8201', deviceType: '7005', title: '红外空调' } }],
+    ]));
+
+  it('online light and fan (title from the remark when the product has no name); another state does nothing', async () => {
+    await tapThrough('110101', [
+      ['客厅筒灯', { path: '/lights', query: { deviceId: 'LT8101' } }],
+      ['落地扇', { path: '/infrared', query: { deviceId: 'IRFN8101', deviceType: '7008', title: '落地扇' } }],
+    ]);
+    await tapThrough('110104', [['客厅筒灯', 'nothing']]);
+  });
+});
+
+describe('long press', () => {
+  it('removes an installed device after 删除, and 取消 sends nothing', async () => {
+    const { page } = await openRoom(browser, '110105');
+    const lamp = tile(page, '书桌台灯');
+    await touchDown(lamp);
+    const box = dialog(page);
+    await box.locator('.alert-title', { hasText: '删除设备' }).waitFor();
+    await touchUp(lamp);
+    expect(await box.locator('.alert-sub-title').textContent()).toBe('书桌台灯');
+    expect(await box.locator('.alert-message').textContent()).toBe('是否需要删除该设备？');
+    await box.getByRole('button', { name: '取消' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await sim().requests('room/device/removeDevice')).toHaveLength(0);
+
+    await touchDown(lamp);
+    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await touchUp(lamp);
+    await expectMessageBox(page, TITLE, '设备删除成功');
+    await expect.poll(() => tileText(lamp)).toEqual(['未配置', '书桌台灯', '书桌|未安装']);
+    const removals = await sim().requests('room/device/removeDevice');
+    expect(removals.map((r) => r.query)).toEqual([{ roomId: '110105', deviceId: 'DL8201' }]);
+    expect(await sim().device('DL8201')).toBeNull();
+  });
+
+  it('a gateway warns about its devices; empty places and fixed infrared devices are refused', async () => {
+    const { page } = await openRoom(browser, '110105');
+    await touchDown(tile(page, '网关'));
+    const box = dialog(page);
+    await box.locator('.alert-message', { hasText: '删除网关后会将网关下的所属设备一同删除，是否继续？' }).waitFor();
+    await touchUp(tile(page, '网关'));
+    await box.getByRole('button', { name: '取消' }).click();
+    await box.waitFor({ state: 'detached' });
+
+    for (const [remark, text] of [
+      ['床头语音助手', '设备未安装，不能执行删除操作。'],
+      ['电视机顶盒', '设备未安装，不能执行删除操作。'],
+      ['客厅空调', '该设备为红外设备，暂时不支持删除。'],
+    ] as const) {
+      await touchDown(tile(page, remark));
+      await expectMessageBox(page, TITLE, text);
+      await touchUp(tile(page, remark));
+    }
+    expect(await sim().requests('room/device/removeDevice')).toHaveLength(0);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'lifting the finger',
+      async (page) => {
+        await touchDown(tile(page, '书桌台灯'));
+        await touchUp(tile(page, '书桌台灯'), 'touchend');
+      },
+    ],
+    [
+      'moving the finger',
+      async (page) => {
+        await touchDown(tile(page, '书桌台灯'));
+        await touchUp(tile(page, '书桌台灯'), 'touchmove');
+      },
+    ],
+    ['two fingers', (page) => touchDown(tile(page, '书桌台灯'), 2)],
+  ])('%s before 500 ms gives no removal', async (_name, act) => {
+    const { page } = await openRoom(browser, '110105');
+    await act(page);
+    await expectNoDialog(page);
+  });
+});
+
+describe('scene strip', () => {
+  it('shows only manual scenes, placeholder circle and 无; runs a scene after 确认 and sends nothing on 取消', async () => {
+    const { page } = await openRoom(browser, '110101');
+    const scenes = front(page).locator('.scene');
+    await expect.poll(() => scenes.count()).toBe(4);
+    expect(await scenes.locator('.scene-name').allTextContents()).toEqual([
+      '全部开灯',
+      '无',
+      '睡眠模式',
+      "<img src=x onerror=alert('scene')>迎宾模式",
+    ]);
+    expect(await scenes.nth(0).locator('img.scene-pic').count()).toBe(1);
+    expect(await scenes.nth(2).locator('.scene-blank').count()).toBe(1);
+    expect(await scenes.nth(3).locator('.scene-blank').count()).toBe(1);
+
+    await scenes.nth(0).click();
+    const box = dialog(page);
+    await box.locator('.alert-title', { hasText: '是否确认执行该场景？' }).waitFor();
+    await box.getByRole('button', { name: '取消' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await sim().requests('hotelAdmin/executeManualScenario')).toHaveLength(0);
+
+    await scenes.nth(0).click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await expect
+      .poll(async () => (await sim().requests('hotelAdmin/executeManualScenario')).map((r) => r.query))
+      .toEqual([{ roomId: '110101', templateSceneId: '11011' }]);
+    await expectNoDialog(page);
+  });
+
+  it('loads once per visit to a room, not on every showing', async () => {
+    const { page } = await openRoom(browser, '110101');
+    await expect.poll(() => front(page).locator('.scene').count()).toBe(4);
+    await tile(page, '客厅筒灯').click();
+    await expectLocation(page, '/lights', { deviceId: 'LT8101' });
+    await back(page);
+    expect(await listLoads('110101')).toBe(2);
+    const loads = await sim().requests('hotelAdmin/getSceneList');
+    expect(loads.map((r) => r.query)).toEqual([{ roomId: '110101' }]);
+  });
+
+  it('a room whose scenes are all automatic shows an empty strip and no message', async () => {
+    const { page } = await openRoom(browser, '110201');
+    await expect.poll(async () => (await sim().requests('hotelAdmin/getSceneList')).length).toBe(1);
+    await expectNoDialog(page);
+    expect(await front(page).locator('.scene').count()).toBe(0);
+  });
+
+  it("a failed scene list shows the fixed text under 场景, not the failure's own", async () => {
+    await sim().fail('hotelAdmin/getSceneList', { kind: 'status', status: 503, body: { message: '服务维护中' } }, 1);
+    const { page } = await openRoom(browser, '110101');
+    await expectMessageBox(page, '场景', '获取场景数据失败');
+    expect(await front(page).locator('.scene').count()).toBe(0);
+  });
+});
+
+describe('backend text is text', () => {
+  it('names carrying markup show as text in the grid, the strip and the removal dialog', async () => {
+    const { page } = await loggedInPhone(browser, INSTALLER);
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await page.goto(appUrl('/RoomDevice?roomId=110501'));
+    await tiles(page).first().waitFor();
+    const curtain = "<img src=x onerror=alert('curtain')>窗帘";
+    expect(await tiles(page).locator('.tile-remark').allTextContents()).toEqual([
+      '<b>网关</b>',
+      "<script>alert('remark')</script>筒灯",
+      '<b>零火</b>开关',
+      curtain,
+    ]);
+    expect(await tileText(tile(page, "<script>alert('remark')</script>筒灯"))).toEqual([
+      '已配置',
+      "<script>alert('remark')</script>筒灯",
+      '<u>窗边</u>|在线',
+    ]);
+    expect(await front(page).locator('.scene-name').allTextContents()).toEqual([
+      "<img src=x onerror=alert('scene2')>迎宾",
+    ]);
+
+    await touchDown(tile(page, curtain));
+    const box = dialog(page);
+    await box.locator('.alert-sub-title').waitFor();
+    await touchUp(tile(page, curtain));
+    expect(await box.locator('.alert-sub-title').textContent()).toBe(curtain);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await front(page).locator('.device-grid b, .device-grid u, .device-grid script').count()).toBe(0);
+    expect(await box.locator('b, u, img, script').count()).toBe(0);
+    await box.getByRole('button', { name: '取消' }).click();
+    expect(dialogs).toBe(0);
+  });
+});
