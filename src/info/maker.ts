@@ -8,5 +8,5 @@ export const MAKER = {
   shortName: 'Orvalin',
   phone: '400-000-0000',
   email: 'service@orvalin.example',
-  address: '示例省示例市虚构区样板路100号Orvalin大厦',
+  address: '示例市虚构区样板路100号',
 } as const;
