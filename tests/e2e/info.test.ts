@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { MAKER } from '../../src/info/maker';
+import { launchChromium, newPhone } from './browser';
+import { INSTALLER, appUrl, loggedInPhone, sim } from './session';
+import { shown } from './accountHelpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim().reset();
+});
+
+const VERSION_ERROR = 'Error getting app version';
+
+async function openFromPersonalCentre(page: Page, label: string, path: string, title: string): Promise<void> {
+  await shown(page, '.menu-row').filter({ hasText: label }).click();
+  await page.waitForURL(`**${path}`);
+  await shown(page, 'ion-title').filter({ hasText: title }).waitFor();
+}
+
+async function personalCentre(page: Page): Promise<void> {
+  await page.goto(appUrl('/tabs/personal_Center'));
+  await shown(page, '.menu-row').first().waitFor();
+}
+
+/** Every console line the page writes that starts with `prefix`. */
+function consoleLines(page: Page, prefix: string): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith(prefix)) lines.push(m.text());
+  });
+  return lines;
+}
+
+async function aboutRows(page: Page): Promise<Array<[string, string]>> {
+  return shown(page, '.about-row').evaluateAll((rows) =>
+    rows.map((row): [string, string] => [
+      row.querySelector('.about-title')?.textContent ?? '',
+      row.querySelector('.about-value')?.textContent ?? '',
+    ]),
+  );
+}
+
+describe('information screens from the personal centre', () => {
+  it.each([
+    ['隐私政策', '/privacy', '隐私政策', '.info-doc-title', `${MAKER.product}隐私政策`],
+    ['软件许可及服务协议', '/permission', '软件许可及服务协议', '.info-doc-title', '【重要提示】'],
+    ['关于我们', '/aboutus', '关于我们', '.about-title', '版本'],
+  ])('%s opens with its title and content, and the back arrow returns', async (label, path, title, first, text) => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await personalCentre(page);
+    await openFromPersonalCentre(page, label, path, title);
+    expect(await shown(page, first).first().textContent()).toBe(text);
+    await shown(page, '.page-back').click();
+    await page.waitForURL('**/tabs/personal_Center');
+    await shown(page, '.menu-row').filter({ hasText: label }).waitFor();
+    await context.close();
+  });
+
+  it('About shows its picture and four rows; in a browser the version fails, is logged and left empty', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    const errors = consoleLines(page, VERSION_ERROR);
+    await personalCentre(page);
+    await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
+
+    await expect.poll(() => errors.length).toBe(1);
+    expect(await aboutRows(page)).toEqual([
+      ['版本', ''],
+      ['电话', MAKER.phone],
+      ['邮箱', MAKER.email],
+      ['地址', MAKER.address],
+    ]);
+    const picture = shown(page, 'img.about-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(540);
+    const box = await picture.boundingBox();
+    expect(box?.width).toBeCloseTo(390 / 2, 0);
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(390 / 2, 0);
+
+    // Each showing asks again.
+    await shown(page, '.page-back').click();
+    await page.waitForURL('**/tabs/personal_Center');
+    await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
+    await expect.poll(() => errors.length).toBe(2);
+    expect((await aboutRows(page))[0]).toEqual(['版本', '']);
+    await context.close();
+  });
+
+  it('the privacy policy names the same contacts as About', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await personalCentre(page);
+    await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
+    const about = Object.fromEntries(await aboutRows(page));
+    await shown(page, '.page-back').click();
+    await openFromPersonalCentre(page, '隐私政策', '/privacy', '隐私政策');
+    expect(await shown(page, '.info-doc-contact').allTextContents()).toEqual([
+      `电话：${about['电话']}`,
+      `邮箱：${about['邮箱']}`,
+      `地址：${about['地址']}`,
+    ]);
+    await context.close();
+  });
+});
+
+describe('documents', () => {
+  it('the privacy policy opens without a login: four bold numbered sections, justified, permissions in bold', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(appUrl('/privacy'));
+    await shown(page, 'ion-title').filter({ hasText: '隐私政策' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/privacy');
+
+    const body = shown(page, '.info-doc-body');
+    expect(await body.locator('h2').allTextContents()).toEqual([
+      '1. 我们如何收集和使用您的个人信息',
+      '2. 我们如何保护您的个人信息',
+      '3. 我们如何保护未成年人的个人信息',
+      '4. 如何联系我们',
+    ]);
+    expect(await body.locator('h3').allTextContents()).toEqual([
+      '1.1 注册与登录',
+      '1.2 扫码功能',
+      '1.3 向您发送通知',
+      '1.4 存储在手机上的数据',
+      '2.1 技术安全措施',
+      '3.1 未成年人使用条款',
+      '4.1 联系方式',
+    ]);
+    expect(await body.locator('strong').allTextContents()).toEqual(['手机号码', '相机权限和相册权限', '存储权限']);
+    const weights = await body
+      .locator('h1, h2, h3, strong')
+      .evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).fontWeight)));
+    expect(weights.every((w) => w >= 700)).toBe(true);
+    expect(await body.evaluate((el) => getComputedStyle(el).textAlign)).toBe('justify');
+    await context.close();
+  });
+
+  it('the licence has a centred banner, nine numbered sections with their clauses, and ends with the maker', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/permission'));
+    const body = shown(page, '.info-doc-body');
+    const banner = body.locator('h1');
+    expect(await banner.textContent()).toBe('【重要提示】');
+    expect(await banner.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+
+    const sections = await body.locator('h2').allTextContents();
+    expect(sections.map((s) => s.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    // Every clause sits under its section, numbered within it (4.1.1 under 4.1 under 4).
+    const clauses = await body.locator('.info-doc-clause').allTextContents();
+    expect(clauses.length).toBeGreaterThan(20);
+    const order = await body.locator('h2, .info-doc-clause').allTextContents();
+    let section = '';
+    for (const line of order.map((l) => l.trim())) {
+      const num = /^(\d+(?:\.\d+)*)[.\s]/.exec(line)?.[1];
+      expect(num, line).toBeDefined();
+      if (!num?.includes('.')) section = num ?? '';
+      else expect(num.split('.')[0], line).toBe(section);
+    }
+    expect(clauses.some((c) => c.trim().startsWith('4.1.1'))).toBe(true);
+    expect(sections.at(-1)).toBe('9. 其他条款');
+
+    const sign = body.locator('.info-doc-sign');
+    expect(await sign.textContent()).toBe(MAKER.shortName);
+    expect(await sign.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    expect(
+      await sign.evaluate((el) => [...el.parentElement!.children].slice(-7).every((n) => n.tagName === 'BR')),
+    ).toBe(true);
+    await context.close();
+  });
+});
+
+describe('login guard', () => {
+  it.each(['/permission', '/aboutus', '/test'])('%s without a login leads to the login screen', async (path) => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(appUrl(path));
+    await page.waitForURL('**/login**');
+    await shown(page, 'h1.greeting').waitFor();
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(path);
+    await context.close();
+  });
+});
+
+describe('camera test screen', () => {
+  it('opens while logged in as a page with no header and one empty image', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl('/test'));
+    await shown(page, 'ion-content.ceshi').waitFor();
+    const photo = page.locator('ion-content.ceshi img.ceshi-photo');
+    expect(new URL(page.url()).pathname).toBe('/test');
+    expect(await photo.getAttribute('src')).toBe('');
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: photo });
+    expect(await screen.locator('ion-header, .page-back, button').count()).toBe(0);
+    // Nothing to see yet, not even a broken-image glyph.
+    expect(await photo.isVisible()).toBe(false);
+    await context.close();
+  });
+});
