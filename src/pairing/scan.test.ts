@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ack } from '@/net/api';
+import type { Outcome } from '@/net/outcome';
+import type { AddEndDeviceQuery } from '@/net/types';
+import {
+  BIND_REPORT,
+  chooseCamera,
+  GatewayScan,
+  initialScanState,
+  TIP_DECODING,
+  TIP_OPENING,
+  VIDEO_ID,
+  type QrReader,
+  type VideoInput,
+} from './scan';
+
+describe('chooseCamera', () => {
+  const cam = (deviceId: string, label: string): VideoInput => ({ deviceId, label });
+  it.each([
+    ['no camera', [], undefined],
+    ['a single camera', [cam('a', 'front')], 'a'],
+    ['two, the first saying back', [cam('a', 'camera2 0, facing back'), cam('b', 'front')], 'a'],
+    ['two, the first not saying back', [cam('a', 'camera2 1, facing front'), cam('b', 'camera2 0, back')], 'b'],
+    ['two, "Back" in capitals', [cam('a', 'Back Camera'), cam('b', 'Front Camera')], 'b'],
+    ['three, the first saying back', [cam('a', 'backside'), cam('b', 'x'), cam('c', 'y')], 'a'],
+    ['three, the first without a label', [cam('a', ''), cam('b', 'x'), cam('c', 'back')], 'b'],
+  ])('%s: %j', (_what, inputs, chosen) => {
+    expect(chooseCamera(inputs)?.deviceId).toBe(chosen);
+  });
+});
+
+const ACK: Outcome<Ack> = { kind: 'ok', envelope: { code: 0 } };
+
+function harness(opts: { platform?: string; granted?: boolean; cameras?: VideoInput[] | Error } = {}) {
+  const events: string[] = [];
+  const attempts: ((text: string | undefined) => void)[] = [];
+  const adds: AddEndDeviceQuery[] = [];
+  const reports: unknown[] = [];
+  let answer: (o: Outcome<Ack>) => void = () => undefined;
+  let startCamera: Promise<void> = Promise.resolve();
+  const cameras = opts.cameras ?? [{ deviceId: 'cam-back', label: 'camera 0, facing back' }];
+  let readers = 0;
+
+  const makeReader = (): QrReader => {
+    const n = ++readers;
+    return {
+      listVideoInputs: async () => {
+        events.push(`list ${n}`);
+        if (cameras instanceof Error) throw cameras;
+        return cameras;
+      },
+      decodeFromInputVideo: (cameraId, videoId, onAttempt) => {
+        events.push(`decode ${n} ${cameraId} ${videoId}`);
+        attempts.push(onAttempt);
+        return startCamera;
+      },
+      reset: () => events.push(`reset ${n}`),
+    };
+  };
+
+  const state = initialScanState();
+  const scan = new GatewayScan(state, {
+    createReader: async () => {
+      events.push('reader');
+      return makeReader();
+    },
+    platform: async () => opts.platform ?? 'android',
+    requestVideo: async () => {
+      events.push('ask video');
+      return opts.granted ?? true;
+    },
+    addEndDevice: (q) => {
+      events.push(`bind ${q.deviceId}`);
+      adds.push(q);
+      return new Promise((r) => (answer = r));
+    },
+    report: (outcome, options) => {
+      events.push(`report ${options.fallback}`);
+      reports.push(outcome);
+    },
+    loading: async () => {
+      events.push('overlay');
+      return {
+        dismiss: async () => {
+          events.push('overlay closed');
+          return true;
+        },
+      };
+    },
+    back: () => events.push('back'),
+  });
+
+  return {
+    scan,
+    state,
+    events,
+    adds,
+    reports,
+    attempt: (text: string | undefined) => attempts.at(-1)?.(text),
+    answer: (o: Outcome<Ack>) => answer(o),
+    failCamera: (e: Error) => (startCamera = Promise.reject(e)),
+  };
+}
+
+const QUERY = { roomId: '110103', templateDeviceId: '110101' };
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the camera', () => {
+  it('off iOS, lists the cameras and decodes from the chosen one into the video area', async () => {
+    const h = harness({
+      cameras: [
+        { deviceId: 'front', label: 'front' },
+        { deviceId: 'rear', label: 'rear' },
+      ],
+    });
+    await h.scan.enter(QUERY);
+    expect(h.events).toEqual(['reader', 'list 1', 'reset 1', `decode 1 rear ${VIDEO_ID}`]);
+    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_OPENING });
+    h.attempt(undefined);
+    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_DECODING });
+  });
+
+  it('on iOS, asks for video first, and stops there when refused', async () => {
+    const granted = harness({ platform: 'ios', granted: true });
+    await granted.scan.enter(QUERY);
+    expect(granted.events.slice(0, 3)).toEqual(['ask video', 'reader', 'list 1']);
+
+    const refused = harness({ platform: 'ios', granted: false });
+    await refused.scan.enter(QUERY);
+    expect(refused.events).toEqual(['ask video']);
+    expect(refused.state.tipShow).toBe(false);
+  });
+
+  it.each([
+    ['no camera', []],
+    ['cameras that cannot be listed', new Error('NotAllowedError')],
+  ])('with %s the tip stays hidden and nothing is decoded', async (_what, cameras) => {
+    const h = harness({ cameras });
+    await h.scan.enter(QUERY);
+    expect(h.events).toEqual(['reader', 'list 1']);
+    expect(h.state.tipShow).toBe(false);
+  });
+
+  it('hides the tip when the camera will not open', async () => {
+    const h = harness();
+    h.failCamera(new Error('NotReadableError'));
+    await h.scan.enter(QUERY);
+    expect(h.state.tipShow).toBe(false);
+  });
+
+  it('takes a new reader on each showing, and resets it when the screen is left', async () => {
+    const h = harness();
+    await h.scan.enter(QUERY);
+    h.scan.leave();
+    await h.scan.enter(QUERY);
+    h.scan.leave();
+    expect(h.events.filter((e) => e === 'reader' || e.startsWith('reset'))).toEqual([
+      'reader',
+      'reset 1',
+      'reset 1',
+      'reader',
+      'reset 2',
+      'reset 2',
+    ]);
+  });
+
+  it('leaving before any camera was opened resets nothing, and the camera is then not opened', async () => {
+    const h = harness();
+    const entering = h.scan.enter(QUERY);
+    h.scan.leave();
+    await entering;
+    expect(h.events.filter((e) => !e.startsWith('reader'))).toEqual([]);
+  });
+});
+
+describe('a code read', () => {
+  async function decoding() {
+    const h = harness();
+    await h.scan.enter(QUERY);
+    h.attempt(undefined);
+    return h;
+  }
+
+  it('binds its text unchanged, stops decoding, then closes the overlay and goes back', async () => {
+    const h = await decoding();
+    h.attempt(' GW-NEW-001 ');
+    expect(h.state).toMatchObject({ scanText: ' GW-NEW-001 ', tipShow: false });
+    expect(h.adds).toEqual([{ deviceId: ' GW-NEW-001 ', roomId: '110103', templateDeviceId: '110101' }]);
+    h.answer(ACK);
+    await flush();
+    expect(h.events.slice(-5)).toEqual(['overlay', 'reset 1', 'bind  GW-NEW-001 ', 'overlay closed', 'back']);
+    expect(h.reports).toEqual([]);
+  });
+
+  it('takes no second code while the first is being bound', async () => {
+    const h = await decoding();
+    h.attempt('GW-NEW-001');
+    h.attempt('GW-NEW-002');
+    h.answer(ACK);
+    await flush();
+    h.attempt('GW-NEW-002');
+    expect(h.adds.map((a) => a.deviceId)).toEqual(['GW-NEW-001']);
+  });
+
+  it('ignores attempts that read an empty text', async () => {
+    const h = await decoding();
+    h.attempt('');
+    expect(h.adds).toEqual([]);
+    expect(h.state.tipShow).toBe(true);
+  });
+
+  it.each([
+    ['refused', { kind: 'refused', envelope: { code: 409, msg: '该设备已绑定到其他位置' } }],
+    ['failed', { kind: 'failed', failure: { code: 401, message: '登录已过期' } }],
+  ] as [string, Outcome<Ack>][])('a %s bind goes back and then reports', async (_what, outcome) => {
+    const h = await decoding();
+    h.attempt('GW-NEW-001');
+    h.answer(outcome);
+    await flush();
+    expect(h.events.slice(-3)).toEqual(['overlay closed', 'back', `report ${BIND_REPORT.fallback}`]);
+    expect(h.reports).toEqual([outcome]);
+    expect(BIND_REPORT).toMatchObject({ title: '提示', fallback: '绑定网关失败', code: 0 });
+  });
+
+  it('an answer after the screen was left steps back from nothing, but still reports', async () => {
+    const h = await decoding();
+    h.attempt('GW-NEW-001');
+    h.scan.leave();
+    h.answer({ kind: 'refused', envelope: { code: 1 } });
+    await flush();
+    expect(h.events).not.toContain('back');
+    expect(h.events).toContain('overlay closed');
+    expect(h.reports).toHaveLength(1);
+  });
+});

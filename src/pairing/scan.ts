@@ -1,0 +1,195 @@
+// The gateway QR scan: picks a camera, decodes continuously and binds the
+// text of the first code it reads as the gateway's device id.
+
+import type { Ack } from '@/net/api';
+import { settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
+import type { AddEndDeviceQuery } from '@/net/types';
+
+export const VIDEO_ID = 'video';
+export const TIP_OPENING = '正在调用摄像头...';
+export const TIP_DECODING = '正在尝试识别...';
+export const BINDING = '正在绑定设备......';
+export const BIND_REPORT: ReportOptions = { title: '提示', fallback: '绑定网关失败', code: 0 };
+
+export interface VideoInput {
+  deviceId: string;
+  label: string;
+}
+
+/** The platform's QR reader, as far as the scan uses it. */
+export interface QrReader {
+  listVideoInputs(): Promise<VideoInput[]>;
+  /**
+   * Decodes continuously from the camera into the video element with this id;
+   * `onAttempt` gets each attempt's text, or undefined when it read nothing.
+   * Settles once the camera picture runs (rejects when it cannot be opened).
+   */
+  decodeFromInputVideo(cameraId: string, videoId: string, onAttempt: (text: string | undefined) => void): Promise<void>;
+  /** Stops decoding and releases the camera. */
+  reset(): void;
+}
+
+/**
+ * The camera to decode with: the only one; of two or more, the first when its
+ * label says "back", else the second (phones list the front camera first).
+ */
+export function chooseCamera(inputs: readonly VideoInput[]): VideoInput | undefined {
+  const [first, second] = inputs;
+  if (!first) return undefined;
+  if (!second) return first;
+  return typeof first.label === 'string' && first.label.includes('back') ? first : second;
+}
+
+export interface ScanState {
+  scanText: string;
+  tipShow: boolean;
+  tipMsg: string;
+}
+
+export function initialScanState(): ScanState {
+  return { scanText: '', tipShow: false, tipMsg: '' };
+}
+
+export interface ScanQuery {
+  roomId?: string;
+  templateDeviceId?: string;
+}
+
+export interface Closable {
+  dismiss(): Promise<unknown>;
+}
+
+export interface ScanDeps {
+  /** A new reader; loads the decoder on first use. */
+  createReader(): Promise<QrReader>;
+  /** The platform's name ("ios", "android", "web"). */
+  platform(): Promise<string>;
+  /** Asks for video access; false when refused. */
+  requestVideo(): Promise<boolean>;
+  addEndDevice(q: AddEndDeviceQuery): Promise<Outcome<Ack>>;
+  report(outcome: Failed, options: ReportOptions): void;
+  /** Opens the loading overlay that locks the screen while the gateway is bound. */
+  loading(): Promise<Closable>;
+  back(): void;
+  log?(line: string): void;
+}
+
+export class GatewayScan {
+  codeReader: QrReader | null = null;
+  private visit = 0;
+  private active = false;
+  private query: ScanQuery = {};
+  /** A code was taken on this reader: later attempts are not. */
+  private taken = false;
+
+  constructor(
+    readonly state: ScanState,
+    private readonly deps: ScanDeps,
+  ) {}
+
+  /** The screen is about to be shown: on iOS only once video access is granted. */
+  async enter(query: ScanQuery): Promise<void> {
+    if (this.active) this.leave();
+    this.visit += 1;
+    this.active = true;
+    this.query = { ...query };
+    const visit = this.visit;
+    let platform: string;
+    try {
+      platform = await this.deps.platform();
+    } catch {
+      return;
+    }
+    if (!this.isCurrent(visit)) return;
+    if (platform === 'ios') {
+      const granted = await this.deps.requestVideo().catch(() => false);
+      if (!granted || !this.isCurrent(visit)) return;
+    }
+    await this.openScan();
+  }
+
+  /** The screen is about to be left: the camera stops. */
+  leave(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.visit += 1;
+    this.codeReader?.reset();
+  }
+
+  async openScan(): Promise<void> {
+    const visit = this.visit;
+    const reader = await this.deps.createReader();
+    if (!this.isCurrent(visit)) return;
+    this.codeReader = reader;
+    let inputs: VideoInput[];
+    try {
+      inputs = await reader.listVideoInputs();
+    } catch (error) {
+      this.deps.log?.(`无法列出摄像头：${String(error)}`);
+      inputs = [];
+    }
+    if (!this.isCurrent(visit)) return;
+    const camera = chooseCamera(inputs);
+    if (!camera) {
+      this.state.tipShow = false;
+      return;
+    }
+    this.state.tipShow = true;
+    this.state.tipMsg = TIP_OPENING;
+    await this.decodeFromInputVideoFunc(camera.deviceId);
+  }
+
+  async decodeFromInputVideoFunc(cameraId: string): Promise<void> {
+    const reader = this.codeReader;
+    if (!reader) return;
+    const visit = this.visit;
+    reader.reset();
+    this.taken = false;
+    this.state.scanText = '';
+    try {
+      await reader.decodeFromInputVideo(cameraId, VIDEO_ID, (text) => {
+        if (this.isCurrent(visit) && this.codeReader === reader) this.onAttempt(text);
+      });
+    } catch (error) {
+      // The camera would not open (busy, or access withdrawn): the poster stays.
+      this.deps.log?.(`摄像头无法打开：${String(error)}`);
+      if (this.isCurrent(visit)) this.state.tipShow = false;
+    }
+  }
+
+  /** One decoding attempt's text, or undefined for an attempt that read nothing. */
+  onAttempt(text: string | undefined): void {
+    if (this.taken || !this.active) return;
+    this.state.tipMsg = TIP_DECODING;
+    this.state.scanText = '';
+    if (typeof text !== 'string' || text === '') return;
+    void this.takeCode(text);
+  }
+
+  /** Binds the code's text, unchanged, as the gateway's device id, then goes back. */
+  async takeCode(text: string): Promise<void> {
+    if (this.taken) return;
+    this.taken = true;
+    const visit = this.visit;
+    const { state, deps } = this;
+    state.scanText = text;
+    const overlay = deps.loading().catch(() => null);
+    this.codeReader?.reset();
+    state.tipShow = false;
+    const outcome = await settle(
+      deps.addEndDevice({
+        deviceId: text,
+        roomId: this.query.roomId ?? '',
+        templateDeviceId: this.query.templateDeviceId ?? '',
+      }),
+    );
+    await (await overlay)?.dismiss().catch(() => undefined);
+    // Left during the bind: the answer must not step back from whatever screen is in front.
+    if (this.isCurrent(visit)) deps.back();
+    if (outcome.kind !== 'ok') deps.report(outcome, BIND_REPORT);
+  }
+
+  private isCurrent(visit: number): boolean {
+    return this.active && visit === this.visit;
+  }
+}

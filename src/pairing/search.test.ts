@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ack } from '@/net/api';
+import type { Outcome } from '@/net/outcome';
+import type { ReportOptions } from '@/net/report';
+import type { AddEndDeviceQuery, DeviceControlQuery, Envelope, ProductEntry } from '@/net/types';
+import { PermitJoinCountdown } from './countdown';
+import type { ControlRoute, JoinedDevice } from './joinReport';
+import {
+  ADD_REPORT,
+  initialSearchState,
+  PERMIT_JOIN_REPORT,
+  TYPES_REPORT,
+  ZigbeeSearch,
+  type SearchQuery,
+  type SearchState,
+} from './search';
+
+const QUERY: SearchQuery = { roomId: '110105', deviceId: 'GW8201', templateDeviceId: '110103' };
+
+const CATALOGUE: ProductEntry[] = [
+  { productId: 20010, productName: '调色筒灯', productType: 2001 },
+  { productId: 40010, productName: '方块插座', productType: 4001 },
+  { productId: 20020, productName: '调色灯带', productType: 2002 },
+];
+
+const ok = <E extends Envelope>(envelope: E): Outcome<E> => ({ kind: 'ok', envelope });
+const ACK: Outcome<Ack> = ok({ code: 0 });
+const REFUSED: Outcome<Ack> = { kind: 'refused', envelope: { code: 500, msg: '网关离线' } };
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const join = (deviceId: string, productId: number) => ({ deviceInfo: { deviceId, productId } });
+
+/** A search screen over recorded fakes; answers come when a test releases them, or at once when `auto`. */
+function harness(opts: { auto?: boolean } = {}) {
+  const auto = opts.auto ?? true;
+  const events: string[] = [];
+  const controls: { q: DeviceControlQuery; answer: Deferred<Outcome<Ack>> }[] = [];
+  const adds: { q: AddEndDeviceQuery; answer: Deferred<Outcome<Ack>> }[] = [];
+  const types: Deferred<Outcome<Envelope<ProductEntry[]>>>[] = [];
+  const reports: { outcome: unknown; options: ReportOptions }[] = [];
+  const offers: { device: JoinedDevice; add: () => void }[] = [];
+  const opens: ((connected: true) => void)[] = [];
+  let sink: ((m: unknown) => void) | undefined;
+  const countdown = new PermitJoinCountdown();
+  const state: SearchState = initialSearchState();
+
+  const search = new ZigbeeSearch(state, {
+    getDeviceTypeInfo: () => {
+      events.push('types');
+      const d = deferred<Outcome<Envelope<ProductEntry[]>>>();
+      types.push(d);
+      if (auto) d.resolve(ok({ code: 0, data: CATALOGUE }));
+      return d.promise;
+    },
+    deviceControl: (q) => {
+      events.push(`pjoin ${q.value}`);
+      const d = deferred<Outcome<Ack>>();
+      controls.push({ q, answer: d });
+      if (auto) d.resolve(ACK);
+      return d.promise;
+    },
+    addEndDevice: (q) => {
+      events.push(`add ${q.deviceId}`);
+      const d = deferred<Outcome<Ack>>();
+      adds.push({ q, answer: d });
+      if (auto) d.resolve(ACK);
+      return d.promise;
+    },
+    report: (outcome, options) => {
+      events.push(`report ${options.fallback}`);
+      reports.push({ outcome, options });
+    },
+    channel: {
+      open: (cb) => {
+        events.push('open');
+        if (cb) opens.push(cb);
+      },
+      doSubscribeJoin: (id) => events.push(`subscribe ${id}`),
+      doUnSubscribeJoin: (id) => events.push(`unsubscribe ${id}`),
+    },
+    setReceiveMsg: (h) => {
+      events.push('sink');
+      sink = h as (m: unknown) => void;
+    },
+    offer: (device, add) => {
+      events.push(`offer ${device.deviceId}`);
+      offers.push({ device, add });
+    },
+    closeOffers: () => events.push('close offers'),
+    replace: (route: ControlRoute) => events.push(`replace ${route.path}`),
+    back: () => events.push('back'),
+    countdown,
+  });
+
+  const closings = () => controls.filter((c) => c.q.value === 0).length;
+  const send = (m: unknown) => sink?.(m);
+  return { search, state, events, controls, adds, types, reports, offers, opens, countdown, closings, send };
+}
+
+/** Lets pending answers be handled. */
+const settled = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('showing the search', () => {
+  it('asks for the products, takes the sink, connects and opens the gateway, all at once', () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    expect(h.events).toEqual(['types', 'sink', 'open', 'pjoin 120']);
+    expect(h.controls[0]?.q).toEqual({ deviceId: 'GW8201', key: '1.network_pjoin', value: 120 });
+    expect(h.state.gatewayId).toBe('GW8201');
+  });
+
+  it('subscribes the join topic once its fresh connection is up, not when left before', () => {
+    const h = harness();
+    h.search.enter(QUERY);
+    h.opens[0]?.(true);
+    expect(h.events).toContain('subscribe GW8201');
+
+    const late = harness();
+    late.search.enter(QUERY);
+    late.search.leave();
+    late.opens[0]?.(true);
+    expect(late.events).not.toContain('subscribe GW8201');
+  });
+
+  it('shows 120 until the gateway confirms, then counts down', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    vi.advanceTimersByTime(5000);
+    expect(h.state.time).toBe(120);
+    h.controls[0]?.answer.resolve(ACK);
+    await settled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state.time).toBe(117);
+  });
+
+  it('reports a refused opening and counts nothing, but still takes join reports', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    h.controls[0]?.answer.resolve(REFUSED);
+    await settled();
+    expect(h.reports).toEqual([{ outcome: REFUSED, options: PERMIT_JOIN_REPORT }]);
+    expect(PERMIT_JOIN_REPORT).toMatchObject({ title: '提示', fallback: '搜索设备失败', code: 0 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.state.time).toBe(120);
+    h.send(join('N1', 20010));
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['N1']);
+  });
+
+  it('reports products that cannot be read, and then matches no report', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    const failed = { kind: 'failed', failure: { code: 502, message: '' } } as const;
+    h.types[0]?.resolve(failed);
+    await settled();
+    expect(h.reports).toEqual([{ outcome: failed, options: TYPES_REPORT }]);
+    expect(TYPES_REPORT).toMatchObject({ title: '提示', fallback: '获取设备类型失败', code: 0 });
+    h.send(join('N1', 20010));
+    expect(h.offers).toEqual([]);
+  });
+});
+
+describe('however the search ends, the gateway is told 0 once', () => {
+  // how it ends, what the screen then does
+  const endings: [string, (h: ReturnType<typeof harness>) => Promise<void>, string[]][] = [
+    [
+      'the stop button, then leaving',
+      async (h) => {
+        h.search.stopserch();
+        h.search.leave();
+      },
+      ['back'],
+    ],
+    [
+      'the stop pressed twice',
+      async (h) => {
+        h.search.stopserch();
+        h.search.stopserch();
+        h.search.leave();
+      },
+      ['back'],
+    ],
+    [
+      'the back button (leaving)',
+      async (h) => {
+        h.search.leave();
+      },
+      [],
+    ],
+    [
+      'the countdown running out',
+      async (h) => {
+        await vi.advanceTimersByTimeAsync(120_000);
+        h.search.leave();
+      },
+      ['back'],
+    ],
+    [
+      'an add that opens the control screen',
+      async (h) => {
+        h.send(join('N1', 20010));
+        h.offers[0]?.add();
+        await settled();
+        h.search.leave();
+      },
+      ['replace /lights'],
+    ],
+    [
+      'an add of a product without a control screen',
+      async (h) => {
+        h.send(join('N2', 20020));
+        h.offers[0]?.add();
+        await settled();
+        h.search.leave();
+      },
+      ['back'],
+    ],
+  ];
+
+  it.each(endings)('%s', async (_how, end, moves) => {
+    const h = harness();
+    h.search.enter(QUERY);
+    h.opens[0]?.(true);
+    await settled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.state.time).toBe(118);
+    await end(h);
+    await settled();
+    expect(h.closings()).toBe(1);
+    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace'))).toEqual(moves);
+    expect(h.events.filter((e) => e === 'unsubscribe GW8201')).toHaveLength(1);
+    expect(h.reports).toEqual([]);
+    expect(h.countdown.running).toBe(false);
+    expect(h.state.time).toBe(120);
+    expect(h.state.deviceId).toBeNull();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.closings()).toBe(1);
+    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace'))).toEqual(moves);
+  });
+
+  it('leaving while the opening is unanswered closes once, and the late answer starts no countdown', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.search.leave();
+    expect(h.closings()).toBe(1);
+    h.controls[0]?.answer.resolve(ACK);
+    h.controls[1]?.answer.resolve(ACK);
+    await settled();
+    expect(h.countdown.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.closings()).toBe(1);
+    expect(h.events).not.toContain('back');
+  });
+
+  it('a stop before the opening is answered also keeps the late answer from counting', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.search.stopserch();
+    h.controls[0]?.answer.resolve(ACK);
+    await settled();
+    expect(h.countdown.running).toBe(false);
+    h.search.leave();
+    expect(h.closings()).toBe(1);
+  });
+
+  it('reports a refused closing', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.search.leave();
+    h.controls[1]?.answer.resolve(REFUSED);
+    await settled();
+    expect(h.reports.map((r) => r.options)).toEqual([PERMIT_JOIN_REPORT]);
+  });
+
+  it('a new showing closes again on its own leaving', async () => {
+    const h = harness();
+    h.search.enter(QUERY);
+    h.search.stopserch();
+    h.search.leave();
+    h.search.enter(QUERY);
+    h.search.leave();
+    await settled();
+    expect(h.closings()).toBe(2);
+  });
+});
+
+describe('join reports', () => {
+  async function searching() {
+    const h = harness();
+    h.search.enter(QUERY);
+    await settled();
+    return h;
+  }
+
+  it('offers a device of a known product once, while it is the last one reported', async () => {
+    const h = await searching();
+    h.send(join('N1', 20010));
+    h.send(join('N1', 20010));
+    expect(h.offers.map((o) => o.device)).toEqual([{ deviceId: 'N1', productName: '调色筒灯', productType: 2001 }]);
+    expect(h.state).toMatchObject({ deviceId: 'N1', deviceName: '调色筒灯', productType: 2001 });
+    h.send(join('N2', 40010));
+    h.send(join('N1', 20010));
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['N1', 'N2', 'N1']);
+  });
+
+  it('remembers an unknown device, so that its repeats are dropped until another is reported', async () => {
+    const h = await searching();
+    h.send(join('X1', 99990));
+    expect(h.offers).toEqual([]);
+    expect(h.state.deviceId).toBe('X1');
+    h.send(join('X1', 20010));
+    expect(h.offers).toEqual([]);
+    h.send(join('N2', 40010));
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['N2']);
+  });
+
+  it('drops a report that comes before the products, and its repeat', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.send(join('N1', 20010));
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    await settled();
+    h.send(join('N1', 20010));
+    expect(h.offers).toEqual([]);
+  });
+
+  it('adds the device its dialog announced, with the room and place of the search', async () => {
+    const h = await searching();
+    h.send(join('A', 40010));
+    h.send(join('B', 20010));
+    h.offers[0]?.add();
+    await settled();
+    expect(h.adds.map((a) => a.q)).toEqual([{ deviceId: 'A', roomId: '110105', templateDeviceId: '110103' }]);
+    expect(h.events.at(-1)).toBe('replace /switch_device');
+  });
+
+  it('stays and searches on when the add fails; the device is not offered again', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    h.controls[0]?.answer.resolve(ACK);
+    await settled();
+    h.send(join('N1', 20010));
+    h.offers[0]?.add();
+    h.adds[0]?.answer.resolve(REFUSED);
+    await settled();
+    expect(h.reports).toEqual([{ outcome: REFUSED, options: ADD_REPORT }]);
+    expect(ADD_REPORT).toMatchObject({ title: '提示', fallback: '添加设备失败', code: 0 });
+    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace'))).toEqual([]);
+    expect(h.countdown.running).toBe(true);
+    h.send(join('N1', 20010));
+    expect(h.offers).toHaveLength(1);
+  });
+
+  it('after leaving: reports are ignored, a late "添加设备" adds nothing, a late bind moves nothing', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    await settled();
+    h.send(join('N1', 20010));
+    h.send(join('N2', 40010));
+    h.offers[0]?.add();
+    h.search.leave();
+    expect(h.events).toContain('close offers');
+    h.offers[1]?.add();
+    h.adds[0]?.answer.resolve(ACK);
+    h.send(join('N3', 20010));
+    await settled();
+    expect(h.adds.map((a) => a.q.deviceId)).toEqual(['N1']);
+    expect(h.offers).toHaveLength(2);
+    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace'))).toEqual([]);
+  });
+});
