@@ -367,6 +367,17 @@ describe('control interface', () => {
     expect((await call('getHotelList', { hotelName: '', limit: 100 }, { token })).body.code).toBe(200);
   });
 
+  it('a failed operation does nothing of what it would have done', async () => {
+    const { token } = await login(INSTALLER);
+    await control('POST', '/fail', { path: Endpoint.deviceControl, times: 1, kind: 'status', status: 500 });
+    const bad = await call('deviceControl', { deviceId: 'LT8101', key: '0.general_onoff', value: 0 }, { token });
+    expect(bad.status).toBe(500);
+    expect(core.world.findDevice('LT8101')?.place.functionItems).toContainEqual({
+      key: '0.general_onoff',
+      currentValue: 1,
+    });
+  });
+
   it('logs requests with their authorization header, and resets to the seed', async () => {
     const { token } = await login(INSTALLER);
     await call('deviceControl', { deviceId: 'LT8101', key: '0.general_onoff', value: 0 }, { token });

@@ -150,7 +150,9 @@ async function answer(
   const rule = core.takeRule(op.path);
   if (rule) {
     const handled = await applyRule(core, rule, op, req, reply);
-    if (handled) return handled === true ? undefined : handled;
+    // A rule that answered stands in for the operation: nothing of it may run.
+    if (handled === 'sent') return reply;
+    if (handled === 'hijacked') return undefined;
   }
   let account;
   if (op.token) {
@@ -169,32 +171,39 @@ async function answer(
   }
 }
 
-/** Carries out a failure rule; false when the request is to go on normally (after a delay). */
+/**
+ * Carries out a failure rule: 'sent' or 'hijacked' when it answered (or will
+ * never answer), false when the request is to go on normally (after a delay).
+ * Never hands back the reply itself: it is awaitable, and awaiting it loses it.
+ */
 async function applyRule(
   core: SimCore,
   rule: FailRule,
   op: Operation,
   req: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | boolean> {
+): Promise<'sent' | 'hijacked' | false> {
   switch (rule.kind) {
     case 'status':
-      return reply.code(rule.status).send(rule.body ?? { code: rule.status, msg: `模拟的 HTTP ${rule.status}` });
+      reply.code(rule.status).send(rule.body ?? { code: rule.status, msg: `模拟的 HTTP ${rule.status}` });
+      return 'sent';
     case 'envelope':
-      return reply.code(200).send(rule.body);
+      reply.code(200).send(rule.body);
+      return 'sent';
     case 'raw':
-      return reply
+      reply
         .code(rule.status ?? 200)
         .type(rule.contentType ?? 'text/html; charset=utf-8')
         .send(rule.body);
+      return 'sent';
     case 'hang':
       reply.hijack();
       core.hang(reply.raw, op.path);
-      return true;
+      return 'hijacked';
     case 'drop':
       reply.hijack();
       req.raw.socket.destroy();
-      return true;
+      return 'hijacked';
     case 'delay':
       await delay(rule.ms);
       return false;
