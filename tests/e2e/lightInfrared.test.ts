@@ -540,6 +540,17 @@ describe('fan', () => {
 });
 
 describe('infrared failures', () => {
+  it('a type outside the table shows the fan panel and still asks for its state with that type; no title reads 风扇', async () => {
+    const { page } = await phoneAt('/infrared?deviceId=IRAC8101&deviceType=7003');
+    const screen = front(page);
+    await expectMessageBox(page, '提示', '参数错误：productType 与设备不符');
+    expect(await screen.locator('ion-title').textContent()).toBe('风扇');
+    expect(await screen.locator('.feng').count()).toBe(1);
+    expect((await sim().requests(KT_STATIC)).map((r) => r.query)).toEqual([
+      { infraredDeviceId: 'IRAC8101', productType: '7003' },
+    ]);
+  });
+
   it.each([
     [
       'a refused read shows message before msg',
