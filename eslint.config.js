@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'src/fonts/', 'src/assets/images/'] },
+  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'tmp/', 'src/fonts/', 'src/assets/images/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
