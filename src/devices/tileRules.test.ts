@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { failureBox, type Failed } from '@/net/report';
 import {
   DEVICE_OFFLINE,
   GATEWAY_FIRST,
   INFRARED_NO_REMOVAL,
+  chunkRows,
+  iconClass,
   indexRows,
   LIST_REPORT,
   LongPress,
@@ -18,6 +21,7 @@ import {
   REMOVE_GATEWAY,
   startsLongPress,
   tapAction,
+  tileFace,
   tileView,
   Visits,
   type TapAction,
@@ -297,14 +301,23 @@ describe('tileView', () => {
     [
       'online light',
       rec(2001, 1, { deviceRemark: '客厅筒灯', location: '客厅' }),
-      { badge: '已配置', configured: true, status: '在线', tone: 'online', place: '客厅', icon: 'type_2001.png' },
+      {
+        badge: '已配置',
+        configured: true,
+        status: '在线',
+        tone: 'online',
+        place: '客厅',
+        icon: 'type_2001.png',
+        iconClass: 'type-2001',
+      },
     ],
     ['offline switch', rec(3001, 0), { badge: '已配置', status: '离线', tone: 'offline', icon: 'type_3001.png' }],
     ['not configured', rec(4001, 9), { badge: '未配置', configured: false, status: '未安装', tone: 'absent' }],
     ['state 3', rec(4001, 3), { badge: '已配置', configured: true, status: '未安装', tone: 'absent' }],
     ['infrared shows 默认 in place of the location', rec(7005, 1, { location: '客厅' }), { place: '默认' }],
     ['fan too', rec(7008, 9, { location: '卧室' }), { place: '默认' }],
-    ['Wi-Fi 11003 has no icon', rec(11003, 9), { icon: undefined }],
+    ['Wi-Fi 11003 has no icon', rec(11003, 9), { icon: undefined, iconClass: 'type-unknown' }],
+    ['an unknown code neither', rec(4242, 1), { icon: undefined, iconClass: 'type-unknown' }],
     [
       'markup stays text',
       rec(6003, 1, { deviceRemark: '<img src=x onerror=alert(1)>窗帘', location: '<u>窗边</u>' }),
@@ -347,5 +360,66 @@ describe('failure reports of the screen', () => {
     ['removal failed without text', REMOVE_REPORT, failed(500, ''), { message: '设备删除失败', code: 500 }],
   ])('%s', (_name, options, outcome, expected) => {
     expect(failureBox(outcome, options)).toEqual({ title: '选择设备', ...expected });
+  });
+});
+
+describe('tile icon classes', () => {
+  const css = readFileSync(new URL('./typeIcons.css', import.meta.url), 'utf8');
+  const rule = (cls: string) =>
+    new RegExp(`\\.${cls} \\{\\s*background-image: url\\('@/assets/images/type/([\\w]+)\\.png'\\);`);
+  const codes = [
+    121, 1002, 2001, 2002, 2003, 3001, 3002, 3003, 3004, 3005, 4001, 6002, 6003, 6005, 7002, 7005, 7008, 7902,
+  ];
+  it.each([...codes, 11001, 11004, 11003, 99, 0])(
+    'code %i has a rule that shows its own picture, or the neutral one',
+    (code) => {
+      const cls = tileView(rec(code, 1)).iconClass;
+      const picture = rule(cls).exec(css)?.[1];
+      expect(picture).toBe(code === 11003 || code === 99 || code === 0 ? 'type_unknown' : `type_${code}`);
+    },
+  );
+
+  it.each<[string | undefined, string]>([
+    ['type_7005.png', 'type-7005'],
+    [undefined, 'type-unknown'],
+    ['type_x.png', 'type-unknown'],
+    ['../type_1.png', 'type-unknown'],
+  ])('%s → %s', (icon, cls) => {
+    expect(iconClass(icon)).toBe(cls);
+  });
+});
+
+describe('tile face and chunks', () => {
+  it.each<[string, DeviceRecord, Partial<ReturnType<typeof tileFace>>]>([
+    [
+      'online',
+      rec(2001, 1, { deviceRemark: '筒灯', location: '客厅' }),
+      {
+        badge: '已配置',
+        badgeClass: 'badge badge-done',
+        iconClass: 'tile-icon type-2001',
+        status: '在线',
+        statusClass: 'tile-status tone-online',
+      },
+    ],
+    ['offline', rec(3001, 0), { badgeClass: 'badge badge-done', statusClass: 'tile-status tone-offline' }],
+    ['empty place', rec(11003, 9), { badgeClass: 'badge badge-todo', iconClass: 'tile-icon type-unknown' }],
+    ['state 3', rec(6003, 3), { badgeClass: 'badge badge-done', statusClass: 'tile-status tone-absent' }],
+  ])('%s', (_name, record, expected) => {
+    expect(tileFace(record)).toMatchObject(expected);
+  });
+
+  it.each<[number, number, number[]]>([
+    [0, 12, []],
+    [1, 12, [1]],
+    [12, 12, [12]],
+    [25, 12, [12, 12, 1]],
+    [300, 24, Array<number>(12).fill(24).concat(12)],
+    [7, 3, [3, 3, 1]],
+  ])('%i rows in chunks of %i', (n, size, lengths) => {
+    const rows = Array.from({ length: n }, (_, i) => i);
+    const chunks = size === 12 ? chunkRows(rows) : chunkRows(rows, size);
+    expect(chunks.map((c) => c.length)).toEqual(lengths);
+    expect(chunks.flat()).toEqual(rows);
   });
 });

@@ -267,6 +267,12 @@ export function needsReload(message: unknown, index: RowIndex): boolean {
   return value !== undefined && value !== looseNumber(row.deviceStatus);
 }
 
+/** `type_2001.png` → `type-2001`; no picture → `type-unknown`. */
+export function iconClass(icon: string | undefined): string {
+  const code = icon === undefined ? undefined : /^type_(\d+)\.png$/.exec(icon)?.[1];
+  return code === undefined ? 'type-unknown' : `type-${code}`;
+}
+
 export type StatusTone = 'online' | 'offline' | 'absent';
 
 /** What one tile shows. */
@@ -275,6 +281,8 @@ export interface TileView {
   configured: boolean;
   /** `type_<code>.png`, or undefined for a code without a picture. */
   icon: string | undefined;
+  /** The class of typeIcons.css that shows the icon. */
+  iconClass: string;
   remark: string;
   place: string;
   status: string;
@@ -284,13 +292,60 @@ export interface TileView {
 export function tileView(record: DeviceRecord): TileView {
   const view = statusView(record.deviceStatus);
   const code = looseNumber(record.deviceStatus);
+  const icon = productIcon(record.productType);
   return {
     badge: view.badge,
     configured: view.configured,
-    icon: productIcon(record.productType),
+    icon,
+    iconClass: iconClass(icon),
     remark: textOf(record.deviceRemark),
     place: isInfrared(record.productType) ? '默认' : textOf(record.location),
     status: view.line,
     tone: view.online ? 'online' : code === DeviceStatus.offline ? 'offline' : 'absent',
   };
+}
+
+/** What a tile's markup needs, whole class names included, so that each element sets its class once. */
+export interface TileFace {
+  badge: string;
+  badgeClass: string;
+  iconClass: string;
+  remark: string;
+  place: string;
+  status: string;
+  statusClass: string;
+}
+
+const STATUS_CLASS: Record<StatusTone, string> = {
+  online: 'tile-status tone-online',
+  offline: 'tile-status tone-offline',
+  absent: 'tile-status tone-absent',
+};
+
+export function tileFace(record: DeviceRecord): TileFace {
+  const view = tileView(record);
+  return {
+    badge: view.badge,
+    badgeClass: view.configured ? 'badge badge-done' : 'badge badge-todo',
+    iconClass: `tile-icon ${view.iconClass}`,
+    remark: view.remark,
+    place: view.place,
+    status: view.status,
+    statusClass: STATUS_CLASS[view.tone],
+  };
+}
+
+/**
+ * Tiles per chunk of the grid. A chunk is rendered as one piece and skipped by
+ * the browser while off screen; the first one (six lines of tiles) fills a
+ * phone's screen below the header and the scenes, so a large room shows at once
+ * and the rest follows chunk by chunk.
+ */
+export const TILE_CHUNK = 12;
+
+/** The rows in chunks of `size`, in order. */
+export function chunkRows<T>(rows: readonly T[], size = TILE_CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
 }

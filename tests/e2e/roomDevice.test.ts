@@ -9,6 +9,7 @@ import {
   expectLocation,
   expectMessageBox,
   front,
+  iconUrl,
   LIST_PATH,
   listLoads,
   location,
@@ -60,8 +61,7 @@ async function openRoom(b: Browser, roomId: string) {
 }
 
 /** The picture the build made of a product icon: a file, or inlined as a data URI. */
-function isIcon(src: string | null, file: string): boolean {
-  if (src === null) return false;
+function isIcon(src: string, file: string): boolean {
   if (!src.startsWith('data:')) return new RegExp(`/${file}-[\\w-]+\\.png$`).test(src);
   const own = readFileSync(new URL(`../../src/assets/images/type/${file}.png`, import.meta.url)).toString('base64');
   return src === `data:image/png;base64,${own}`;
@@ -92,9 +92,10 @@ describe('the grid', () => {
     // Infrared products show 默认 in place of their location.
     expect(await tileText(tile(page, '电视机顶盒'))).toEqual(['已配置', '电视机顶盒', '默认|在线']);
     expect(await tileText(tile(page, '落地扇'))).toEqual(['已配置', '落地扇', '默认|在线']);
-    expect(isIcon(await tile(page, '网关').locator('img').getAttribute('src'), 'type_1002')).toBe(true);
-    expect(isIcon(await tile(page, '客厅空调').locator('img').getAttribute('src'), 'type_7005')).toBe(true);
-    expect(isIcon(await tile(page, '客厅空调').locator('img').getAttribute('src'), 'type_7002')).toBe(false);
+    expect(isIcon(await iconUrl(tile(page, '网关')), 'type_1002')).toBe(true);
+    expect(isIcon(await iconUrl(tile(page, '客厅空调')), 'type_7005')).toBe(true);
+    expect(isIcon(await iconUrl(tile(page, '客厅空调')), 'type_7002')).toBe(false);
+    expect(isIcon(await iconUrl(tile(page, '书桌WiFi插座')), 'type_unknown')).toBe(true);
     // Two tiles a line.
     const [a, b, c] = await Promise.all([0, 1, 2].map((i) => tiles(page).nth(i).boundingBox()));
     expect(a!.y).toBe(b!.y);

@@ -23,13 +23,20 @@ export function tile(page: Page, remark: string): Locator {
   return tiles(page).filter({ has: page.locator('.tile-remark', { hasText: exactly(remark) }) });
 }
 
-/** What a tile reads: badge, remark and bottom line. */
+/** What a tile reads: badge, remark, and the bottom line as "location|status" (the bar is drawn by CSS). */
 export async function tileText(t: Locator): Promise<string[]> {
+  const text = async (selector: string) => (await t.locator(selector).textContent()) ?? '';
   return [
-    (await t.locator('.badge').textContent()) ?? '',
-    (await t.locator('.tile-remark').textContent()) ?? '',
-    ((await t.locator('.tile-line').textContent()) ?? '').replace(/\s+/g, ''),
+    await text('.badge'),
+    await text('.tile-remark'),
+    `${await text('.tile-place')}|${await text('.tile-status')}`,
   ];
+}
+
+/** The picture a tile's icon shows, as its CSS background's address. */
+export async function iconUrl(t: Locator): Promise<string> {
+  const image = await t.locator('.tile-icon').evaluate((el) => getComputedStyle(el).backgroundImage);
+  return /^url\("?(.*?)"?\)$/.exec(image)?.[1] ?? '';
 }
 
 /** A phone logged in as `phone`, on the room's device screen with its grid shown. */
