@@ -10,6 +10,7 @@ import { buildApp, newLocalSetup } from '../tests/e2e/app-build';
 import { launchChromium } from '../tests/e2e/browser';
 import { serveStatic } from '../tests/e2e/static-server';
 import { measureFirstScreens, type FirstScreen } from './bench/firstScreen';
+import { describeRoomDevice, measureRoomDevice } from './bench/roomDevice';
 
 const json = process.argv.includes('--json');
 const log = (line: string) => {
@@ -19,6 +20,8 @@ const log = (line: string) => {
 const TARGET_JS_GZIP_KB = 110;
 const TARGET_VISIBLE_RATIO = 1.05;
 const TARGET_HEAP_MB = 8;
+const TARGET_ROOM_GRID_MS = 150;
+const TARGET_ROOM_FLOOD_RATIO = 0.8;
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 
 async function buildMinimal(outDir: string): Promise<void> {
@@ -51,7 +54,7 @@ async function main(): Promise<void> {
   const appDir = fileURLToPath(new URL('../dist-bench/app', import.meta.url));
   const minDir = fileURLToPath(new URL('../dist-bench/minimal', import.meta.url));
   log('building the app and the minimal page…');
-  buildApp(appDir, await newLocalSetup());
+  const setup = buildApp(appDir, await newLocalSetup());
   await buildMinimal(minDir);
 
   const appServer = await serveStatic(appDir);
@@ -76,6 +79,12 @@ async function main(): Promise<void> {
       visible1x: ratio(1),
       visible4x: ratio(4),
     };
+    log('measuring the room device screen…');
+    const roomDevice = await measureRoomDevice(browser, {
+      appUrl: appServer.url,
+      setup,
+      workDir: fileURLToPath(new URL('../dist-bench/room', import.meta.url)),
+    });
     const targets = {
       firstScreenJsGzipKb: {
         target: TARGET_JS_GZIP_KB,
@@ -97,15 +106,31 @@ async function main(): Promise<void> {
         value: app.heapBytes / 1024 / 1024,
         met: app.heapBytes / 1024 / 1024 <= TARGET_HEAP_MB,
       },
+      roomGridPaintedMs: {
+        target: TARGET_ROOM_GRID_MS,
+        value: roomDevice.grid.firstShow.median,
+        met: roomDevice.grid.firstShow.median <= TARGET_ROOM_GRID_MS && roomDevice.grid.firstScreenCovered,
+      },
+      roomFloodRateRatio: {
+        target: TARGET_ROOM_FLOOD_RATIO,
+        value: roomDevice.flood.ratio,
+        met: roomDevice.flood.ratio >= TARGET_ROOM_FLOOD_RATIO,
+      },
+      roomFloodReloads: {
+        target: 1,
+        value: Math.max(...roomDevice.flood.app.reloads),
+        met: roomDevice.flood.app.reloads.every((n) => n === 1),
+      },
     };
     if (json) {
-      console.log(JSON.stringify({ firstScreen: { app, minimal, ratios }, targets }, null, 2));
+      console.log(JSON.stringify({ firstScreen: { app, minimal, ratios }, roomDevice, targets }, null, 2));
     } else {
       describeScreen('first screen (/login)', app);
       describeScreen('minimal Ionic Vue page', minimal);
       log(
         `ratios app/minimal: JS gzip ${ratios.jsGzip.toFixed(2)}, visible 1x ${ratios.visible1x.toFixed(2)}, 4x ${ratios.visible4x.toFixed(2)}`,
       );
+      for (const line of describeRoomDevice(roomDevice)) log(line);
       for (const [name, t] of Object.entries(targets)) {
         log(`target ${name}: ${t.value.toFixed(2)} vs ${t.target} ${t.met ? 'met' : 'MISSED'}`);
       }

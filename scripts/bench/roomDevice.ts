@@ -1,0 +1,496 @@
+// Benchmark of the room device screen, for a room of many device places:
+//   grid   time from the device list's answer to the painted grid (first show,
+//          and a pull-down on the same page), at a throttled CPU;
+//   burst  a flood of VK2/U/<id>/update messages through the broker while the
+//          grid is shown: messages handled per second, the main thread's busy
+//          share, the reloads it caused (one is right), beside a page that runs
+//          MQTT.js alone on the same flood.
+// The simulator serves the backend operations; the broker is the simulator's,
+// started here on the port the app was built for, so that the flood can be
+// published in-process (the simulator takes no publishes from clients).
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Broker } from '../../sim/broker';
+import { SimControl } from '../../sim/control';
+import { startSimulator, type Simulator } from '../../sim/index';
+import { DEVICE_LIST_TOPIC, deviceUpdateTopic } from '../../src/assets/common/topics';
+import { Endpoint, LOGIN_POINT } from '../../src/net/endpoints';
+import type { LoginReply } from '../../src/net/types';
+import type { LocalSetup } from '../../tests/e2e/app-build';
+import { newPhone } from '../../tests/e2e/browser';
+import { serveStatic } from '../../tests/e2e/static-server';
+import { BENCH_HOTEL_ID, BENCH_ROOM_ID, BENCH_TEMPLATE_ID, benchDeviceId, writeBenchSeed } from './roomSeed';
+import type { Timing } from './firstScreen';
+
+export interface RoomDeviceOptions {
+  /** Where the built app is served. */
+  appUrl: string;
+  /** The ports and broker credentials the app was built for. */
+  setup: LocalSetup;
+  /** Scratch folder: the seed file and the bare subscriber's build go here. */
+  workDir: string;
+  /** Cold loads of the screen; 7 unless set. */
+  samples?: number;
+  /** Device places of the room; 300 unless set. */
+  places?: number;
+  /** Messages per flood; 1000 unless set. */
+  messages?: number;
+  /** Floods per page; 5 unless set (the median counts). */
+  floods?: number;
+  /** CPU throttling rate; 4 unless set. */
+  cpu?: number;
+}
+
+export interface GridFigures {
+  cpu: number;
+  places: number;
+  /** First show of the screen, pushed from the room list: from the answer to the painted grid, as far as the screen shows it. */
+  firstShow: Timing;
+  /** The same, until every tile of the room is in place and painted. */
+  firstShowWhole: Timing;
+  /** A pull-down on a shown grid (blank until the answer): the screenful painted. */
+  pullDown: Timing;
+  pullDownWhole: Timing;
+  /** Whether the tiles painted first always reached below the screen's bottom edge. */
+  firstScreenCovered: boolean;
+}
+
+export interface FloodRun {
+  handled: number;
+  /** From the first message handled to the last. */
+  ms: number;
+  perSecond: number;
+  /** Share of that time the page's main thread was busy. */
+  mainThreadShare: number;
+}
+
+export interface FloodFigures {
+  cpu: number;
+  messages: number;
+  app: FloodRun & { runs: FloodRun[]; reloads: number[] };
+  bare: FloodRun & { runs: FloodRun[] };
+  /** app / bare messages per second. */
+  ratio: number;
+  /** How fast the broker took the flood from the publisher (messages per second). */
+  publishedPerSecond: number;
+}
+
+export interface RoomDeviceFigures {
+  grid: GridFigures;
+  flood: FloodFigures;
+}
+
+const PHONE = '13800000002';
+const SMS_CODE = '246810';
+const LIST_PATH = 'room/device/getTemplateDeviceList';
+
+function timing(cpu: number, samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { cpu, samples, median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+function medianRun(runs: FloodRun[]): FloodRun {
+  const sorted = [...runs].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+// Page probes, kept as source text: a transpiled function could carry helpers the page lacks.
+
+/**
+ * `__armGrid(n, blankFirst)` watches the grid (after it went blank, when asked)
+ * for two moments: the first tiles in the DOM, and all `n`. A mutation observer
+ * sees each at once, without asking for frames of its own; then the time is
+ * taken once the next frame is painted (a message posted from that frame's
+ * animation callback runs after it).
+ */
+const GRID_PROBE = (places: number) => `(() => {
+  const g = { armedAt: 0, firstAt: 0, paintedAt: 0, covered: false };
+  window.__grid = g;
+  const rows = document.getElementsByClassName('tile-remark');
+  const afterPaint = (done) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done(performance.now());
+    ch.port2.postMessage(0);
+  });
+  let check = () => {};
+  new MutationObserver(() => check()).observe(document, { childList: true, subtree: true });
+  window.__armGrid = (n, blankFirst) => {
+    g.firstAt = 0;
+    g.paintedAt = 0;
+    g.armedAt = performance.now();
+    let blank = !blankFirst;
+    let first = false;
+    check = () => {
+      if (!blank) {
+        if (rows.length === 0) blank = true;
+        return;
+      }
+      if (!first && rows.length > 0) {
+        first = true;
+        afterPaint((t) => {
+          g.firstAt = t;
+          // Whether the tiles painted first reach below the screen's bottom edge.
+          g.covered = rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight;
+        });
+      }
+      if (rows.length >= n) {
+        check = () => {};
+        afterPaint((t) => { g.paintedAt = t; });
+      }
+    };
+    check();
+  };
+  window.__armGrid(${places}, false);
+})();`;
+
+/** From the device list's answer (the newest request after arming) to the first screen and to the whole grid. */
+const ANSWER_TO_PAINT = `(() => {
+  const g = window.__grid;
+  const answers = performance.getEntriesByType('resource')
+    .filter((e) => e.name.includes('${LIST_PATH}') && e.responseEnd >= g.armedAt)
+    .map((e) => e.responseEnd);
+  const at = answers.length ? answers[answers.length - 1] : NaN;
+  return { first: g.firstAt - at, whole: g.paintedAt - at, covered: g.covered };
+})()`;
+
+interface Painted {
+  first: number;
+  whole: number;
+  covered: boolean;
+}
+
+/**
+ * Counts the flood's payloads as the page parses them (the app's channel and
+ * the bare page both parse every payload with JSON.parse) and marks the first
+ * and the last, the latter once its handler has returned.
+ */
+const FLOOD_PROBE = (total: number) => `(() => {
+  const parse = JSON.parse;
+  const b = { n: 0, first: 0, last: 0 };
+  window.__flood = b;
+  JSON.parse = function (text, reviver) {
+    const value = parse.call(this, text, reviver);
+    if (value !== null && typeof value === 'object' && value.bench === 1) {
+      if (b.n === 0) { b.first = performance.now(); performance.mark('flood-first'); }
+      b.n += 1;
+      if (b.n === ${total}) queueMicrotask(() => { b.last = performance.now(); performance.mark('flood-last'); });
+    }
+    return value;
+  };
+})();`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+// Top-level tasks of a thread, as the "toplevel" trace category names them.
+const TASK_EVENTS: ReadonlySet<string> = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** Busy share of the main thread between the two marks: top-level tasks, overlaps merged. */
+function busyShare(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const first = events.find((e) => e.name === 'flood-first');
+  const last = events.find((e) => e.name === 'flood-last');
+  if (!first || !last || last.ts <= first.ts) return NaN;
+  const tasks = events
+    .filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && e.pid === first.pid && e.tid === first.tid)
+    .map((e) => [Math.max(e.ts, first.ts), Math.min(e.ts + (e.dur ?? 0), last.ts)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let busy = 0;
+  let end = first.ts;
+  for (const [a, b] of tasks) {
+    const from = Math.max(a, end);
+    if (b > from) busy += b - from;
+    end = Math.max(end, b);
+  }
+  return busy / (last.ts - first.ts);
+}
+
+async function login(origin: string): Promise<Record<string, string>> {
+  const api = `${origin}/hotel/`;
+  const q = (o: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)]));
+  await fetch(`${api}${Endpoint.getLoginCode}?${q({ mobile: PHONE, loginPoint: LOGIN_POINT })}`);
+  const res = await fetch(
+    `${api}${Endpoint.loginMobile}?${q({ mobile: PHONE, code: SMS_CODE, loginPoint: LOGIN_POINT })}`,
+    {
+      method: 'POST',
+    },
+  );
+  const reply = (await res.json()) as LoginReply;
+  const token = reply.data?.access_token;
+  if (!token) throw new Error(`bench login failed: ${JSON.stringify(reply)}`);
+  return { access_token: token, userType: String(reply.extra?.userType ?? 2), userPhone: PHONE };
+}
+
+async function throttled(context: BrowserContext, page: Page, cpu: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
+interface ProbeWindow {
+  __grid: { paintedAt: number };
+  __flood: { last: number };
+}
+
+// Predicates as functions: the app's CSP forbids evaluating text.
+const painted = () => (window as unknown as ProbeWindow).__grid.paintedAt > 0;
+const flooded = () => (window as unknown as ProbeWindow).__flood.last > 0;
+
+const roomUrl = (appUrl: string) => `${appUrl}/RoomDevice?roomId=${BENCH_ROOM_ID}`;
+
+async function gridSample(
+  browser: Browser,
+  o: Required<Pick<RoomDeviceOptions, 'appUrl' | 'places' | 'cpu'>>,
+  storage: Record<string, string>,
+): Promise<{ show: Painted; pull: Painted }> {
+  const { context, page } = await newPhone(browser, { storage });
+  try {
+    await context.addInitScript(GRID_PROBE(o.places));
+    await throttled(context, page, o.cpu);
+    // As a user comes: from the room list, in a running app, to a screen not shown before.
+    await page.goto(`${o.appUrl}/choose_Room?rhotelId=${BENCH_HOTEL_ID}&templateId=${BENCH_TEMPLATE_ID}`);
+    const row = page.locator('button.browse-row', { hasText: `B${o.places}` });
+    await row.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await row.click();
+    await page.waitForFunction(painted, null, { timeout: 60_000 });
+    const show = (await page.evaluate(ANSWER_TO_PAINT)) as Painted;
+    // Let the first show settle (pictures, the scene strip, the broker) before pulling.
+    await page.waitForTimeout(1500);
+    await page.evaluate(`window.__armGrid(${o.places}, true)`);
+    await page.evaluate(
+      `document.querySelector('ion-refresher').dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }))`,
+    );
+    await page.waitForFunction(painted, null, { timeout: 60_000 });
+    const pull = (await page.evaluate(ANSWER_TO_PAINT)) as Painted;
+    return { show, pull };
+  } finally {
+    await context.close();
+  }
+}
+
+interface FloodSource {
+  broker: Broker;
+  places: number;
+  messages: number;
+}
+
+/** Publishes the flood as fast as the broker takes it; returns messages per second published. */
+async function publishFlood(src: FloodSource): Promise<number> {
+  const started = performance.now();
+  const sent: Promise<void>[] = [];
+  for (let i = 0; i < src.messages; i++) {
+    // Every message takes a device off line: each one differs from its tile.
+    const deviceId = benchDeviceId(1 + (i % (src.places - 1)));
+    sent.push(
+      src.broker.publish(deviceUpdateTopic(deviceId), {
+        type: 'update',
+        device_id: deviceId,
+        key: 'network_isonline',
+        value: 0,
+        bench: 1,
+        seq: i,
+      }),
+    );
+  }
+  await Promise.all(sent);
+  return (src.messages / (performance.now() - started)) * 1000;
+}
+
+async function untilSubscribed(broker: Broker, page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!broker.clients().some((c) => c.subscriptions.includes(DEVICE_LIST_TOPIC))) {
+    if (Date.now() > deadline) throw new Error('the page never subscribed the wildcard');
+    await page.waitForTimeout(50);
+  }
+}
+
+async function floodRun(browser: Browser, page: Page, src: FloodSource): Promise<{ run: FloodRun; published: number }> {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing'],
+  });
+  const published = await publishFlood(src);
+  await page.waitForFunction(flooded, null, { timeout: 120_000 });
+  const trace = await browser.stopTracing();
+  const b = (await page.evaluate('window.__flood')) as { n: number; first: number; last: number };
+  const ms = b.last - b.first;
+  return {
+    run: { handled: b.n, ms, perSecond: ((b.n - 1) / ms) * 1000, mainThreadShare: busyShare(trace) },
+    published,
+  };
+}
+
+async function buildBare(outDir: string): Promise<void> {
+  await build({
+    root: fileURLToPath(new URL('./mqttBare', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+export async function measureRoomDevice(browser: Browser, options: RoomDeviceOptions): Promise<RoomDeviceFigures> {
+  const o = { samples: 7, places: 300, messages: 1000, floods: 5, cpu: 4, ...options };
+  const seedFile = writeBenchSeed(join(o.workDir, 'room-seed.json'), o.places, PHONE);
+  const bareDir = join(o.workDir, 'mqtt-bare');
+  await buildBare(bareDir);
+  const bareServer = await serveStatic(bareDir);
+
+  let sim: Simulator | undefined;
+  let broker: Broker | undefined;
+  try {
+    sim = await startSimulator({
+      httpPort: o.setup.httpPort,
+      // The simulator's own broker is not the app's: the app's is started below.
+      mqttPort: 0,
+      mqttUsername: o.setup.mqttUsername,
+      mqttPassword: o.setup.mqttPassword,
+      smsCode: SMS_CODE,
+      dataFile: seedFile,
+      control: true,
+      quiet: true,
+      corsOrigins: [new URL(o.appUrl).origin],
+    });
+    broker = await Broker.start({
+      host: '127.0.0.1',
+      port: o.setup.mqttPort,
+      username: o.setup.mqttUsername,
+      password: o.setup.mqttPassword,
+    });
+    const control = new SimControl(sim.origin);
+    const storage = await login(sim.origin);
+
+    const shows: Painted[] = [];
+    const pulls: Painted[] = [];
+    for (let i = 0; i < o.samples; i++) {
+      const s = await gridSample(browser, o, storage);
+      shows.push(s.show);
+      pulls.push(s.pull);
+    }
+
+    const src: FloodSource = { broker, places: o.places, messages: o.messages };
+    const appRuns: FloodRun[] = [];
+    const bareRuns: FloodRun[] = [];
+    const reloads: number[] = [];
+    const published: number[] = [];
+    for (let i = 0; i < o.floods; i++) {
+      await control.reset();
+      const app = await newPhone(browser, { storage });
+      try {
+        await app.context.addInitScript(FLOOD_PROBE(o.messages));
+        await app.context.addInitScript(GRID_PROBE(o.places));
+        await throttled(app.context, app.page, o.cpu);
+        await app.page.goto(roomUrl(o.appUrl));
+        await app.page.waitForFunction(painted, null, { timeout: 60_000 });
+        await untilSubscribed(broker, app.page);
+        await app.page.waitForTimeout(1500);
+        const before = Date.now();
+        const r = await floodRun(browser, app.page, src);
+        appRuns.push(r.run);
+        published.push(r.published);
+        // The one reload comes 500 ms after the last change, and takes its time at this CPU.
+        await app.page.waitForTimeout(3000);
+        const loads = (await control.requests(LIST_PATH)).filter(
+          (q) => q.query.roomId === String(BENCH_ROOM_ID) && q.time >= before,
+        );
+        reloads.push(loads.length);
+      } finally {
+        await app.context.close();
+      }
+
+      const bare = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        await bare.addInitScript(
+          `window.__benchBroker = ${JSON.stringify({
+            url: `ws://127.0.0.1:${o.setup.mqttPort}`,
+            username: o.setup.mqttUsername,
+            password: o.setup.mqttPassword,
+            topic: DEVICE_LIST_TOPIC,
+          })};`,
+        );
+        await bare.addInitScript(FLOOD_PROBE(o.messages));
+        const page = await bare.newPage();
+        await throttled(bare, page, o.cpu);
+        await page.goto(bareServer.url + '/');
+        await page.getByText('已订阅').waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(1500);
+        const r = await floodRun(browser, page, src);
+        bareRuns.push(r.run);
+        published.push(r.published);
+      } finally {
+        await bare.close();
+      }
+    }
+
+    const app = medianRun(appRuns);
+    const bare = medianRun(bareRuns);
+    return {
+      grid: {
+        cpu: o.cpu,
+        places: o.places,
+        firstShow: timing(
+          o.cpu,
+          shows.map((p) => p.first),
+        ),
+        firstShowWhole: timing(
+          o.cpu,
+          shows.map((p) => p.whole),
+        ),
+        pullDown: timing(
+          o.cpu,
+          pulls.map((p) => p.first),
+        ),
+        pullDownWhole: timing(
+          o.cpu,
+          pulls.map((p) => p.whole),
+        ),
+        firstScreenCovered: [...shows, ...pulls].every((p) => p.covered),
+      },
+      flood: {
+        cpu: o.cpu,
+        messages: o.messages,
+        app: { ...app, runs: appRuns, reloads },
+        bare: { ...bare, runs: bareRuns },
+        ratio: app.perSecond / bare.perSecond,
+        publishedPerSecond: timing(o.cpu, published).median,
+      },
+    };
+  } finally {
+    await broker?.close();
+    await sim?.close();
+    bareServer.server.close();
+  }
+}
+
+/** The figures as lines of text, for the benchmark's report. */
+export function describeRoomDevice(f: RoomDeviceFigures): string[] {
+  const ms = (t: Timing) =>
+    `median ${t.median.toFixed(0)} ms (min ${t.min.toFixed(0)}, max ${t.max.toFixed(0)}, n=${t.samples.length})`;
+  const run = (r: FloodRun) =>
+    `${r.perSecond.toFixed(0)} msg/s over ${r.ms.toFixed(0)} ms, main thread busy ${(r.mainThreadShare * 100).toFixed(0)}%`;
+  return [
+    `room device screen (${f.grid.places} device places, ${f.grid.cpu}x CPU)`,
+    `  answer → grid painted as far as the screen shows it${f.grid.firstScreenCovered ? '' : ' (NOT filling the screen)'}:`,
+    `    first show: ${ms(f.grid.firstShow)}`,
+    `    pull-down:  ${ms(f.grid.pullDown)}`,
+    `  answer → all ${f.grid.places} tiles in place and painted:`,
+    `    first show: ${ms(f.grid.firstShowWhole)}`,
+    `    pull-down:  ${ms(f.grid.pullDownWhole)}`,
+    `  flood of ${f.flood.messages} updates (broker took ${f.flood.publishedPerSecond.toFixed(0)} msg/s):`,
+    `    app, grid shown:    ${run(f.flood.app)}; reloads ${f.flood.app.reloads.join(', ')}`,
+    `    bare MQTT.js page:  ${run(f.flood.bare)}`,
+    `    app / bare rate: ${f.flood.ratio.toFixed(2)}`,
+  ];
+}
