@@ -1,0 +1,94 @@
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { IncomingMessage, Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+import { buildRecorderPage } from './recorderHelpers';
+import { serveStatic } from './static-server';
+import { readFrameHeader } from '../../src/assets/common/mp3Frames';
+import type { RecordingResult } from './recorderPage/main';
+
+const appUrl = inject('appUrl');
+const outDir = resolve(`dist-e2e-recorder-${process.pid}`);
+let browser: Browser;
+let server: Server;
+let pageUrl: string;
+
+beforeAll(async () => {
+  await buildRecorderPage(outDir);
+  const served = await serveStatic(outDir);
+  server = served.server;
+  pageUrl = served.url + '/index.html';
+  // Chromium's own test microphone (a beeping tone), granted without asking.
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (server) await new Promise<void>((ok) => server.close(() => ok()));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('voice recorder in Chromium', () => {
+  it('is not part of what the app loads for its first screen', async () => {
+    const html = await (await fetch(appUrl + '/')).text();
+    const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1] ?? '');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const path of scripts) {
+      const js = await (await fetch(new URL(path, appUrl))).text();
+      expect(js, path).not.toContain('recorder-blocks');
+      expect(js, path).not.toMatch(/\/assets\/worker-[\w-]+\.js/);
+    }
+  });
+
+  it('records about a second from the microphone into one playable MP3 blob, loading the worker only then', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // Seen by the server: the browser does not report a worklet's fetch to the page.
+    const requested: string[] = [];
+    const seen = (req: IncomingMessage) => requested.push(req.url ?? '');
+    server.on('request', seen);
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => typeof window.recordFor === 'function');
+    const loadedFirst = [...requested];
+    expect(loadedFirst.some((p) => /\/(worker|recorder|recorderWorklet)-/.test(p))).toBe(false);
+
+    const result: RecordingResult = await page.evaluate((ms) => window.recordFor(ms), 1000);
+
+    // The worker, its encoder and the worklet came from the app's own origin, after the start.
+    const later = requested.slice(loadedFirst.length);
+    expect(later.some((p) => /\/assets\/worker-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(later.some((p) => /\/assets\/recorderWorklet-[\w-]+\.js$/.test(p))).toBe(true);
+
+    expect(result.type).toBe('audio/mp3');
+    expect(result.size).toBeGreaterThan(1000);
+    const header = readFrameHeader(new Uint8Array(result.head));
+    expect(header).toMatchObject({ version: 1, layer: 3, bitRate: 128, sampleRate: result.sampleRate });
+    // Only full blocks of 16384 are recorded: at least one in a second, however slow the start.
+    expect(result.duration).toBeGreaterThanOrEqual(16384 / result.sampleRate);
+    expect(result.duration).toBeLessThan(1.5);
+    expect(result.logs).toEqual(
+      expect.arrayContaining([
+        '初始化成功',
+        '开始录音',
+        '录音结束',
+        expect.stringMatching(/^MP3大小：\d+%cB color:#0000EE$/),
+      ]),
+    );
+    expect(result.logs.indexOf('开始录音')).toBeLessThan(result.logs.indexOf('录音结束'));
+    // The page's CSP let the worklet and the worker run.
+    expect(problems).toEqual([]);
+    server.off('request', seen);
+    await context.close();
+  });
+});
