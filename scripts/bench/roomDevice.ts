@@ -23,6 +23,7 @@ import { newPhone } from '../../tests/e2e/browser';
 import { serveStatic } from '../../tests/e2e/static-server';
 import { BENCH_HOTEL_ID, BENCH_ROOM_ID, BENCH_TEMPLATE_ID, benchDeviceId, writeBenchSeed } from './roomSeed';
 import type { Timing } from './firstScreen';
+import { busyShare } from './trace';
 
 export interface RoomDeviceOptions {
   /** Where the built app is served. */
@@ -182,40 +183,6 @@ const FLOOD_PROBE = (total: number) => `(() => {
     return value;
   };
 })();`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-// Top-level tasks of a thread, as the "toplevel" trace category names them.
-const TASK_EVENTS: ReadonlySet<string> = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
-
-/** Busy share of the main thread between the two marks: top-level tasks, overlaps merged. */
-function busyShare(trace: Buffer): number {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const first = events.find((e) => e.name === 'flood-first');
-  const last = events.find((e) => e.name === 'flood-last');
-  if (!first || !last || last.ts <= first.ts) return NaN;
-  const tasks = events
-    .filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && e.pid === first.pid && e.tid === first.tid)
-    .map((e) => [Math.max(e.ts, first.ts), Math.min(e.ts + (e.dur ?? 0), last.ts)] as const)
-    .filter(([a, b]) => b > a)
-    .sort((x, y) => x[0] - y[0]);
-  let busy = 0;
-  let end = first.ts;
-  for (const [a, b] of tasks) {
-    const from = Math.max(a, end);
-    if (b > from) busy += b - from;
-    end = Math.max(end, b);
-  }
-  return busy / (last.ts - first.ts);
-}
 
 async function login(origin: string): Promise<Record<string, string>> {
   const api = `${origin}/hotel/`;
