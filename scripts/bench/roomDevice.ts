@@ -49,6 +49,8 @@ export interface GridFigures {
   places: number;
   /** First show of the screen, pushed from the room list: from the answer to the painted grid, as far as the screen shows it. */
   firstShow: Timing;
+  /** Of that, the time until the main thread got to the answer (it is still pushing the screen in). */
+  firstShowWait: Timing;
   /** The same, until every tile of the room is in place and painted. */
   firstShowWhole: Timing;
   /** A pull-down on a shown grid (blank until the answer): the screenful painted. */
@@ -109,8 +111,16 @@ function medianRun(runs: FloodRun[]): FloodRun {
  * animation callback runs after it).
  */
 const GRID_PROBE = (places: number) => `(() => {
-  const g = { armedAt: 0, firstAt: 0, paintedAt: 0, covered: false };
+  const g = { armedAt: 0, firstAt: 0, paintedAt: 0, covered: false, handled: [] };
   window.__grid = g;
+  // When the page gets round to the device list's answer: its request's last readystatechange.
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    this.addEventListener('readystatechange', () => {
+      if (this.readyState === 4 && String(this.responseURL).includes('${LIST_PATH}')) g.handled.push(performance.now());
+    });
+    return send.apply(this, args);
+  };
   const rows = document.getElementsByClassName('tile-remark');
   const afterPaint = (done) => requestAnimationFrame(() => {
     const ch = new MessageChannel();
@@ -155,12 +165,15 @@ const ANSWER_TO_PAINT = `(() => {
     .filter((e) => e.name.includes('${LIST_PATH}') && e.responseEnd >= g.armedAt)
     .map((e) => e.responseEnd);
   const at = answers.length ? answers[answers.length - 1] : NaN;
-  return { first: g.firstAt - at, whole: g.paintedAt - at, covered: g.covered };
+  const handled = g.handled.length ? g.handled[g.handled.length - 1] : NaN;
+  return { first: g.firstAt - at, whole: g.paintedAt - at, waited: handled - at, covered: g.covered };
 })()`;
 
 interface Painted {
   first: number;
   whole: number;
+  /** From the answer until the page's main thread got to it. */
+  waited: number;
   covered: boolean;
 }
 
@@ -411,6 +424,10 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
           o.cpu,
           shows.map((p) => p.first),
         ),
+        firstShowWait: timing(
+          o.cpu,
+          shows.map((p) => p.waited),
+        ),
         firstShowWhole: timing(
           o.cpu,
           shows.map((p) => p.whole),
@@ -451,6 +468,7 @@ export function describeRoomDevice(f: RoomDeviceFigures): string[] {
     `room device screen (${f.grid.places} device places, ${f.grid.cpu}x CPU)`,
     `  answer → grid painted as far as the screen shows it${f.grid.firstScreenCovered ? '' : ' (NOT filling the screen)'}:`,
     `    first show: ${ms(f.grid.firstShow)}`,
+    `      of which the answer waited for the main thread (screen being pushed in): ${ms(f.grid.firstShowWait)}`,
     `    pull-down:  ${ms(f.grid.pullDown)}`,
     `  answer → all ${f.grid.places} tiles in place and painted:`,
     `    first show: ${ms(f.grid.firstShowWhole)}`,
