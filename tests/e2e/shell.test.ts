@@ -99,8 +99,19 @@ describe('hardware back button', () => {
     await page.evaluate(() => {
       window.history.go = () => undefined;
     });
-    await pressBackButton(page);
+    // Ionic starts listening for the button in an idle callback after start-up, so an
+    // early press can go unheard. Presses are spaced past the 3 s window, so one that
+    // was heard but slow to show can never count as the second press that exits.
     const toast = page.locator('ion-toast');
+    let shown = false;
+    for (let attempt = 0; attempt < 4 && !shown; attempt++) {
+      if (attempt > 0) await page.waitForTimeout(3100);
+      await pressBackButton(page);
+      shown = await toast
+        .waitFor({ state: 'attached', timeout: 1500 })
+        .then(() => true)
+        .catch(() => false);
+    }
     await expect
       .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
       .toBe('再按一次退出');
