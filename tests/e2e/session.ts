@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { SimControl } from '../../sim/control';
+import { accountRecord } from '../../src/account/loginState';
 import { Endpoint, LOGIN_POINT } from '../../src/net/endpoints';
 import type { LoginReply } from '../../src/net/types';
 import { newPhone, type SeedStorage } from './browser';
@@ -39,13 +40,13 @@ export async function loginAtSim(phone: string): Promise<{ token: string; storag
     userPhone: phone,
     mqttTopicNum: extra.mqttTopicNum === undefined ? '' : String(extra.mqttTopicNum),
     userInfo: JSON.stringify([
-      {
-        ...(extra.nickName !== undefined ? { username: extra.nickName } : {}),
+      accountRecord({
+        username: extra.nickName,
         phone,
         accessToken: token,
         userType: extra.userType,
-        ...(extra.mqttTopicNum !== undefined ? { mqttTopicNum: extra.mqttTopicNum } : {}),
-      },
+        mqttTopicNum: extra.mqttTopicNum,
+      }),
     ]),
   };
   return { token, storage, reply };
