@@ -260,7 +260,7 @@ describe('realtime channel against a broker', () => {
     expect(lines.some((l) => l.startsWith('连接异常断开:') || l.startsWith('出现异常：'))).toBe(false);
   });
 
-  it('handles a wrong password: logs the refusal without the password, then backs off', async () => {
+  it('handles a wrong password: logs the refusal without the password, backs off, then subscribes', async () => {
     const { events, broker, channelIds } = await withBroker();
     let password = 'wrong-password';
     const waits: Array<{ ms: number; run: () => void }> = [];
@@ -286,10 +286,11 @@ describe('realtime channel against a broker', () => {
     password = PASSWORD;
     waits[0]?.run();
     const id = await events.until(() => channelIds()[0]);
-    // The subscribe waited on the first, failed connect and is not made.
-    channel.doDevListSubscribeUpdate();
+    // The subscribe waited on the first, failed connect: the connection that came up makes it, once.
     await events.until(() => broker.subscribed.get(id)?.includes(DEVICE_LIST_TOPIC));
-    expect(broker.subscribed.get(id)).toEqual([DEVICE_LIST_TOPIC]);
+    channel.doSubscribeJoin('gw1');
+    await events.until(() => broker.subscribed.get(id)?.includes(joinTopic('gw1')));
+    expect(broker.subscribed.get(id)).toEqual([DEVICE_LIST_TOPIC, joinTopic('gw1')]);
   });
 });
 

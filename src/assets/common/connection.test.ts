@@ -227,16 +227,6 @@ describe('subscribe and unsubscribe operations', () => {
     expect(last().sent).toEqual(['sub /hotel/77/update qos=0']);
   });
 
-  it('never makes a subscription whose first connect failed, although it goes on connecting', async () => {
-    const { channel, clients, last } = setup();
-    channel.doLoginSubscribeUpdate('77');
-    await settle();
-    last().fail('connect ECONNREFUSED', undefined);
-    expect(clients).toHaveLength(2);
-    last().accept();
-    expect(clients.flatMap((c) => c.sent)).toEqual([]);
-  });
-
   it('hands operations to a client that is still connecting, in order, also before the library has loaded', async () => {
     const { channel, clients, last } = setup();
     channel.open();
@@ -426,6 +416,179 @@ describe('failures and reconnection', () => {
     const client = await connected();
     client.events.close();
     expect(lines).toEqual(['连接异常断开:连接已关闭']);
+  });
+});
+
+describe('a screen whose first connect fails', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Ask = (c: Channel) => void;
+  // What each screen asks of the channel when it is shown.
+  const screens: Array<[string, Ask, string]> = [
+    ['the room device screen', (c) => c.open(() => c.doDevListSubscribeUpdate()), 'VK2/U/#'],
+    ['the Zigbee search', (c) => c.open(() => c.doSubscribeJoin('gw7')), '/device/new_device_join_v2/gw7'],
+    ['a switch panel with no client held', (c) => c.doSubscribeUpdate('sw1', true), 'VK2/U/sw1/update'],
+    ['the login with no client held', (c) => c.doLoginSubscribeUpdate(77), '/hotel/77/update'],
+  ];
+
+  /** Refuses `times` connects in a row, sitting out each back-off. */
+  function refuse(t: ReturnType<typeof setup>, times: number): void {
+    for (let i = 0; i < times; i++) {
+      const before = t.clients.length;
+      t.last().fail('Connection refused: Server unavailable', 3);
+      vi.advanceTimersByTime(30_000);
+      expect(t.clients).toHaveLength(before + 1);
+    }
+  }
+
+  it.each(screens)('%s is subscribed once on the connection that finally comes up', async (_name, ask, topic) => {
+    const t = setup();
+    ask(t.channel);
+    await settle();
+    refuse(t, 4);
+    expect(t.clients.flatMap((c) => c.sent)).toEqual([]);
+    const up = t.last();
+    up.accept();
+    expect(up.sent).toEqual([`sub ${topic} qos=0`]);
+    expect(t.clients.slice(0, -1).flatMap((c) => c.sent)).toEqual([]);
+
+    // A later loss renews it, by the channel's own memory: the screen's callback does not run twice.
+    up.fail('Keepalive timeout');
+    t.last().accept();
+    expect(t.last().sent).toEqual([`sub ${topic} qos=0`]);
+  });
+
+  it.each(screens)(
+    '%s is also subscribed when the retry is cut short by the network coming back',
+    async (_n, ask, topic) => {
+      const t = setup();
+      const win = new EventTarget();
+      startChannel(t.channel, {
+        window: win,
+        document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+      });
+      ask(t.channel);
+      await settle();
+      t.last().fail('connect ECONNREFUSED');
+      t.last().fail('connect ECONNREFUSED');
+      expect(t.clients).toHaveLength(2);
+      win.dispatchEvent(new Event('online'));
+      expect(t.clients).toHaveLength(3);
+      t.last().accept();
+      expect(t.last().sent).toEqual([`sub ${topic} qos=0`]);
+    },
+  );
+
+  it('runs the callback once, with true, on the first connection up', async () => {
+    const t = setup();
+    const callback = vi.fn();
+    t.channel.open(callback);
+    await settle();
+    refuse(t, 2);
+    expect(callback).not.toHaveBeenCalled();
+    t.last().accept();
+    t.last().fail('socket hang up');
+    t.last().accept();
+    expect(callback.mock.calls).toEqual([[true]]);
+  });
+
+  it('a subscribe made while the connects fail is made on the connection that comes up, before the callback', async () => {
+    const t = setup();
+    t.channel.open(() => t.channel.doDevListSubscribeUpdate());
+    await settle();
+    t.last().fail('connect ECONNREFUSED');
+    t.channel.doSubscribeUpdate('sw1', true);
+    refuse(t, 2);
+    t.channel.doSubscribeJoin('gw7');
+    t.last().accept();
+    expect(t.last().sent).toEqual([
+      'sub /device/new_device_join_v2/gw7 qos=0',
+      'sub VK2/U/sw1/update qos=0',
+      'sub VK2/U/# qos=0',
+    ]);
+  });
+
+  it('a newer open by a screen starts clean: the earlier callback never runs', async () => {
+    const t = setup();
+    const earlier = vi.fn();
+    t.channel.open(earlier);
+    await settle();
+    t.last().fail('connect ECONNREFUSED');
+    t.channel.doSubscribeUpdate('sw1', true);
+    t.channel.open(() => t.channel.doSubscribeJoin('gw7'));
+    refuse(t, 1);
+    t.last().accept();
+    t.last().fail('socket hang up');
+    t.last().accept();
+    expect(earlier).not.toHaveBeenCalled();
+    expect(t.last().sent).toEqual(['sub /device/new_device_join_v2/gw7 qos=0']);
+  });
+
+  it('a newer open without a callback drops the one still waiting', async () => {
+    const t = setup();
+    const earlier = vi.fn();
+    t.channel.open(earlier);
+    await settle();
+    t.last().fail('connect ECONNREFUSED');
+    t.channel.open();
+    t.last().accept();
+    expect(earlier).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Ask, Ask]>([
+    [
+      'the room device screen left before the broker accepted',
+      (c) => c.open(() => c.doDevListSubscribeUpdate()),
+      (c) => c.doDevListUnSubscribeUpdate(),
+    ],
+    [
+      'the Zigbee search left before the broker accepted',
+      (c) => c.open(() => c.doSubscribeJoin('gw7')),
+      (c) => c.doUnSubscribeJoin('gw7'),
+    ],
+    [
+      'a switch panel removed before the broker accepted',
+      (c) => c.doSubscribeUpdate('sw1', true),
+      (c) => c.doUnSubscribeUpdate('sw1', true),
+    ],
+  ])('%s: the unsubscribe lets go, nothing is subscribed later', async (_name, ask, letGo) => {
+    const t = setup();
+    ask(t.channel);
+    await settle();
+    refuse(t, 2);
+    letGo(t.channel);
+    refuse(t, 1);
+    t.last().accept();
+    t.last().fail('socket hang up');
+    t.last().accept();
+    expect(t.clients.flatMap((c) => c.sent.filter((line) => line.startsWith('sub ')))).toEqual([]);
+  });
+
+  it('an unsubscribe of another topic does not stop the waiting screen from subscribing', async () => {
+    const t = setup();
+    t.channel.open(() => t.channel.doDevListSubscribeUpdate());
+    await settle();
+    t.last().fail('connect ECONNREFUSED');
+    // The switch panel the user came back from goes away after the grid was shown.
+    t.channel.doUnSubscribeUpdate('sw1', true);
+    t.last().accept();
+    expect(t.last().sent).toEqual(['unsub VK2/U/sw1/update', 'sub VK2/U/# qos=0']);
+  });
+
+  it('a topic let go of and asked for again is subscribed', async () => {
+    const t = setup();
+    t.channel.open(() => t.channel.doDevListSubscribeUpdate());
+    await settle();
+    t.last().fail('connect ECONNREFUSED');
+    t.channel.doDevListUnSubscribeUpdate();
+    t.channel.doDevListSubscribeUpdate();
+    t.last().accept();
+    expect(t.last().sent.filter((line) => line.startsWith('sub '))).toContain('sub VK2/U/# qos=0');
   });
 });
 

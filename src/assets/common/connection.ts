@@ -33,7 +33,10 @@ export interface ChannelClient {
 }
 
 export interface Connection {
-  /** Lets go of the held client and connects a new one; `callback(true)` once it is up. */
+  /**
+   * Lets go of the held client and connects a new one; `callback(true)` once
+   * the channel is connected, on this client or a retry after it failed.
+   */
   open(callback?: (connected: true) => void): void;
   doSubscribeUpdate(deviceId: TopicId, flag: boolean): void;
   doUnSubscribeUpdate(deviceId: TopicId, flag: boolean): void;
@@ -110,7 +113,6 @@ class Attempt {
   constructor(
     readonly clientId: string,
     readonly replacement: boolean,
-    readonly callback: ((connected: true) => void) | undefined,
   ) {}
 
   send(call: (transport: Transport) => void): void {
@@ -119,10 +121,18 @@ class Attempt {
   }
 }
 
+/** The callback of a screen's `open`, until a connection has come up for it. */
+interface Waiting {
+  readonly callback: (connected: true) => void;
+  /** Unsubscribed since: the screen let go of these, so the late callback does not subscribe them. */
+  readonly released: Set<string>;
+}
+
 /**
  * Creates a channel. The held client is the only state the screens see;
- * besides it the channel remembers which topics are live, so that a client it
- * replaces itself after a failure or a loss gets them back.
+ * besides it the channel remembers which topics are live and which screen's
+ * callback still waits for a connection, so that a client it opens itself
+ * after a failure or a loss takes over both.
  */
 export function createConnection(options: ChannelOptions = {}): Channel {
   const settings = options.settings ?? (() => profile);
@@ -138,6 +148,9 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   let loading: Promise<TransportFactory> | null = null;
   /** Subscribed through the channel and not unsubscribed since the last open of a screen. */
   const live = new Set<string>();
+  let waiting: Waiting | null = null;
+  /** The callback being run, while it runs. */
+  let running: Waiting | null = null;
 
   function connectOptions(clientId: string): ConnectOptions {
     const s = settings();
@@ -189,8 +202,11 @@ export function createConnection(options: ChannelOptions = {}): Channel {
       held = null;
       previous.transport?.end();
     }
-    if (!replacement) live.clear();
-    const attempt = new Attempt(getUuid(), replacement, callback);
+    if (!replacement) {
+      live.clear();
+      waiting = callback ? { callback, released: new Set() } : null;
+    }
+    const attempt = new Attempt(getUuid(), replacement);
     held = attempt;
     if (factory) {
       start(attempt, factory);
@@ -228,12 +244,18 @@ export function createConnection(options: ChannelOptions = {}): Channel {
         attempt.send((t) => t.subscribe(topic, { qos: 0 }));
       }
     }
-    if (attempt.callback) {
-      try {
-        attempt.callback(true);
-      } catch (error) {
-        log(`连接回调出错：${describe(error)}`);
-      }
+    // Whichever attempt comes up first serves the screen that opened: its
+    // first connect may have failed.
+    const due = waiting;
+    if (!due) return;
+    waiting = null;
+    running = due;
+    try {
+      due.callback(true);
+    } catch (error) {
+      log(`连接回调出错：${describe(error)}`);
+    } finally {
+      running = null;
     }
   }
 
@@ -285,9 +307,14 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   function clientOf(attempt: Attempt): ChannelClient {
     return {
       subscribe(topic) {
+        if (running?.released.has(topic)) {
+          log(`已取消订阅，未再订阅：${topic}`);
+          return;
+        }
         if (held === attempt) {
           live.add(topic);
           attempt.topics.add(topic);
+          waiting?.released.delete(topic);
         }
         attempt.send((t) => t.subscribe(topic, { qos: 0 }));
       },
@@ -295,6 +322,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
         if (held === attempt) {
           live.delete(topic);
           attempt.topics.delete(topic);
+          waiting?.released.add(topic);
         }
         attempt.send((t) => t.unsubscribe(topic));
       },
