@@ -16,8 +16,13 @@ export type Outcome<E extends Envelope = Envelope> =
 
 export type Failed = Exclude<Outcome, { kind: 'ok' }>;
 
+/** A JSON object: not `null`, not a list. */
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function isEnvelopeLike(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
+  return isObject(body);
 }
 
 /** The success test: a JSON object whose `code` is 0 or 200. */
@@ -36,22 +41,31 @@ export function outcomeOf<E extends Envelope>(result: RequestResult): Outcome<E>
   return { kind: 'refused', envelope: isEnvelopeLike(result.body) ? result.body : undefined };
 }
 
+/**
+ * The rows of a list that are objects. A `null`, a number or a nested list
+ * among them is skipped: one such row must not take the others down with it
+ * when a screen reads its fields. Rows missing fields are kept for the
+ * screens' fallbacks.
+ */
+function rowsIn<T>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return (list as unknown[]).filter(isObject) as T[];
+}
+
 /** The rows of a paged list; a missing or malformed `records` is an empty list. */
 export function recordsOf<T>(envelope: Envelope<Page<T>> | undefined): T[] {
   const data: unknown = envelope?.data;
   if (typeof data !== 'object' || data === null) return [];
-  const records: unknown = (data as Page<T>).records;
-  return Array.isArray(records) ? (records as T[]) : [];
+  return rowsIn<T>((data as Page<T>).records);
 }
 
 /** The rows of a plain-array `data`; absent or not an array gives an empty list. */
 export function listOf<T>(envelope: Envelope<T[]> | undefined): T[] {
-  const data: unknown = envelope?.data;
-  return Array.isArray(data) ? (data as T[]) : [];
+  return rowsIn<T>(envelope?.data);
 }
 
 /** The object `data` of an envelope, or undefined when it is absent or not an object. */
 export function objectOf<T extends object>(envelope: Envelope<T> | undefined): T | undefined {
   const data: unknown = envelope?.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : undefined;
+  return isObject(data) ? (data as T) : undefined;
 }

@@ -72,6 +72,26 @@ describe('the standard failure report', () => {
   });
 });
 
+describe('long backend texts', () => {
+  const long = (n: number, c = '错') => c.repeat(n);
+  // A character outside the basic plane counts once and is never cut in half.
+  const wide = '😀';
+
+  it.each([
+    ['a text of 200 characters is whole', hotelList, refused({ code: 1, msg: long(200) }), long(200)],
+    ['a text of 201 is cut to 200 and …', hotelList, refused({ code: 1, msg: long(201) }), `${long(200)}…`],
+    ['message when msg is missing', hotelList, refused({ code: 1, message: long(500, 'a') }), `${long(200, 'a')}…`],
+    ['message read first', infrared, refused({ code: 1, message: long(300), msg: 'A' }), `${long(200)}…`],
+    ['a failed request\'s own text', hotelList, failed(-1, long(250, 'x')), `${long(200, 'x')}…`],
+    ['by characters, not halves', hotelList, refused({ code: 1, msg: long(201, wide) }), `${long(200, wide)}…`],
+    ['200 wide characters are whole', hotelList, refused({ code: 1, msg: long(200, wide) }), long(200, wide)],
+  ])('%s', (_name, options, outcome, message) => {
+    report(outcome, options);
+    const [, shownText] = shown.mock.calls[0] as [string, string];
+    expect(shownText).toBe(message);
+  });
+});
+
 describe('call', () => {
   it('yields the envelope of a success and reports nothing', async () => {
     const envelope = { code: 200, data: [1] };

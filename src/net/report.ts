@@ -39,6 +39,19 @@ function textOf(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v : undefined;
 }
 
+/** The most characters of a backend text that a message box shows. */
+export const MESSAGE_LIMIT = 200;
+
+/**
+ * A text cut to MESSAGE_LIMIT characters and "…": a backend that sends a stack
+ * trace or a page of HTML as its message would otherwise fill the phone.
+ * Counts code points, so a character outside the basic plane is never split.
+ */
+export function clipped(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > MESSAGE_LIMIT ? `${chars.slice(0, MESSAGE_LIMIT).join('')}…` : text;
+}
+
 /** Which box a failure gives; never throws, whatever the reply held. */
 export function failureBox(outcome: Failed, options: ReportOptions): FailureBox {
   const { title } = options;
@@ -46,11 +59,11 @@ export function failureBox(outcome: Failed, options: ReportOptions): FailureBox 
     const fallback = options.failureFallback ?? options.fallback;
     const own = options.failureMessage === false ? undefined : textOf(outcome.failure?.message);
     const code = options.failureCode === false ? options.code : outcome.failure?.code;
-    return { title, message: own ?? fallback, code };
+    return { title, message: clipped(own ?? fallback), code };
   }
   const envelope: Partial<Envelope> | undefined = outcome.envelope;
   const [a, b] = options.first === 'message' ? [envelope?.message, envelope?.msg] : [envelope?.msg, envelope?.message];
-  return { title, message: textOf(a) ?? textOf(b) ?? options.fallback, code: options.code };
+  return { title, message: clipped(textOf(a) ?? textOf(b) ?? options.fallback), code: options.code };
 }
 
 /** The standard failure report: one message box, no auto-close. */
