@@ -82,7 +82,7 @@ describe('long backend texts', () => {
     ['a text of 201 is cut to 200 and …', hotelList, refused({ code: 1, msg: long(201) }), `${long(200)}…`],
     ['message when msg is missing', hotelList, refused({ code: 1, message: long(500, 'a') }), `${long(200, 'a')}…`],
     ['message read first', infrared, refused({ code: 1, message: long(300), msg: 'A' }), `${long(200)}…`],
-    ['a failed request\'s own text', hotelList, failed(-1, long(250, 'x')), `${long(200, 'x')}…`],
+    ["a failed request's own text", hotelList, failed(-1, long(250, 'x')), `${long(200, 'x')}…`],
     ['by characters, not halves', hotelList, refused({ code: 1, msg: long(201, wide) }), `${long(200, wide)}…`],
     ['200 wide characters are whole', hotelList, refused({ code: 1, msg: long(200, wide) }), long(200, wide)],
   ])('%s', (_name, options, outcome, message) => {
