@@ -1,41 +1,18 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles.ts';
+import { readProfile, readRunMode, SettingsError, type Profile } from './src/env/profiles.ts';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
-// Connections only to the selected profile's API and broker; scripts only from
-// the app itself. Styles must allow inline: Ionic sets them at run time.
-function contentSecurityPolicy(connect: string[]): Plugin {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob: mediastream:",
-    "worker-src 'self' blob:",
-    `connect-src 'self' ${connect.join(' ')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-  return {
-    name: 'content-security-policy',
-    transformIndexHtml(html) {
-      return html.replace('%CSP%', policy);
-    },
-  };
-}
-
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
-  let origins: string[];
+  let profile: Profile;
   try {
     const runMode = readRunMode(settings);
-    origins = profileOrigins(readProfile(settings, runMode === 'production' ? 'VITE_PROD_' : 'VITE_TEST_'));
+    profile = readProfile(settings, runMode === 'production' ? 'VITE_PROD_' : 'VITE_TEST_');
   } catch (e) {
     if (e instanceof SettingsError) throw new Error(`Invalid app settings: ${e.message}`);
     throw e;
@@ -46,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
       ionicSplit(),
       ionicTreeShaking(),
       preloadFirstScreen('/src/account/SignIn.vue'),
-      contentSecurityPolicy(origins),
+      contentSecurityPolicy(profile),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

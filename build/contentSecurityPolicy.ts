@@ -1,0 +1,45 @@
+// The page's security policy, made from the selected profile at build time.
+
+import type { Plugin } from 'vite';
+import { isLoopbackHost, profileOrigins, type Profile } from '../src/env/profiles.ts';
+
+/** The API's origin as a picture source, where https: does not already cover it: plain http: only on loopback. */
+function apiPictures(api: string): string[] {
+  const url = new URL(api);
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname) ? [api] : [];
+}
+
+/**
+ * Connections only to the selected profile's API and broker; scripts only from
+ * the app itself. Pictures also from any https: address and from the API's
+ * origin: scene pictures are addresses the backend hands out, usually on its
+ * own host or a picture store. Styles must allow inline: Ionic sets them at run time.
+ */
+export function policyOf(profile: Profile): string {
+  const connect = profileOrigins(profile);
+  const pictures = apiPictures(new URL(profile.baseUrl).origin);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob: https:", ...pictures].join(' '),
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    ["connect-src 'self'", ...connect].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Writes the policy into index.html's placeholder. */
+export function contentSecurityPolicy(profile: Profile): Plugin {
+  const policy = policyOf(profile);
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace('%CSP%', policy);
+    },
+  };
+}
