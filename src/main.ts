@@ -12,15 +12,25 @@ import './theme/variables.css';
 import './fonts/iconfont.css';
 
 import App from './app/App.vue';
+import { loadBackKeyService } from './app/platform';
 import { router } from './app/router';
+import { dropPartialLogin } from './account/loginState';
 
 startChannel();
 
-const app = createApp(App)
-  // The hardware back button is Ionic's on every platform, so the app's
-  // exit rule sits below dialogs and history wherever the app runs.
-  .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
-  .use(createPinia())
-  .use(router);
+async function start(): Promise<void> {
+  // Both before the router's first navigation and before Ionic's setup: the
+  // guard must see only a whole login, and Ionic must find the back key's plugin.
+  // A storage that cannot be read leaves the login to the guard, as before.
+  await Promise.all([loadBackKeyService(), dropPartialLogin().catch(() => false)]);
+  const app = createApp(App)
+    // The hardware back button is Ionic's on every platform, so the app's
+    // exit rule sits below dialogs and history wherever the app runs.
+    .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
+    .use(createPinia())
+    .use(router);
+  await router.isReady();
+  app.mount('#app');
+}
 
-void router.isReady().then(() => app.mount('#app'));
+void start();

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore, setStoreForTests } from './kv';
-import { clearLoginInfo, getAccounts, saveAccount, saveLoginInfo, TokenStore, type SavedAccount } from './loginState';
+import {
+  clearLoginInfo,
+  dropPartialLogin,
+  getAccounts,
+  onLoginChange,
+  saveAccount,
+  saveLoginInfo,
+  TokenStore,
+  type SavedAccount,
+} from './loginState';
 
 const store = memoryStore();
 beforeEach(() => {
@@ -66,5 +75,40 @@ describe('login info', () => {
     await clearLoginInfo();
     expect(await TokenStore.getToken()).toBeUndefined();
     expect([...store.data.keys()].sort()).toEqual(['imgid', 'privacy', 'userInfo']);
+  });
+});
+
+describe('stored login at start-up', () => {
+  const whole = { access_token: 'tok', userType: '2', userPhone: '13800000001', mqttTopicNum: '11' };
+  const kept = { userInfo: '[]', privacy: 'true', imgid: '1' };
+
+  it.each([
+    ['a whole login', whole, true],
+    ['a whole login without a topic number', { ...whole, mqttTopicNum: '' }, true],
+    ['a token alone', { access_token: 'tok' }, false],
+    ['no type', { ...whole, userType: undefined }, false],
+    ['an empty type', { ...whole, userType: '' }, false],
+    ['no phone', { ...whole, userPhone: undefined }, false],
+    ['no token', { ...whole, access_token: undefined }, false],
+    ['an empty token', { ...whole, access_token: '' }, false],
+    ['nothing', {}, false],
+  ] as const)('%s', async (_, seed, loggedIn) => {
+    for (const [k, v] of Object.entries({ ...kept, ...seed })) if (v !== undefined) store.data.set(k, v);
+    expect(await dropPartialLogin()).toBe(loggedIn);
+    const expected = loggedIn ? { ...kept, ...seed } : kept;
+    expect(Object.fromEntries(store.data)).toEqual(expected);
+  });
+});
+
+describe('login change listeners', () => {
+  it('hear every login, switch and logout until released', async () => {
+    const heard: string[] = [];
+    const release = onLoginChange(() => heard.push(store.data.get('userPhone') ?? 'none'));
+    await saveLoginInfo({ accessToken: 'ta', userType: 2, userPhone: '13800000001' });
+    await saveLoginInfo({ accessToken: 'tb', userType: 4, userPhone: '13900000004' });
+    await clearLoginInfo();
+    release();
+    await saveLoginInfo({ accessToken: 'tc', userType: 2, userPhone: '13800000002' });
+    expect(heard).toEqual(['13800000001', '13900000004', 'none']);
   });
 });

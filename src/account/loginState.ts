@@ -48,11 +48,24 @@ function asText(v: number | string | undefined): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+const loginListeners = new Set<() => void>();
+
+/** Runs `listener` after every login, account switch and logout; returns its release. */
+export function onLoginChange(listener: () => void): () => void {
+  loginListeners.add(listener);
+  return () => loginListeners.delete(listener);
+}
+
+function loginChanged(): void {
+  for (const listener of [...loginListeners]) listener();
+}
+
 export async function saveLoginInfo(info: LoginInfo): Promise<void> {
   await TokenStore.saveToken(info.accessToken);
   await setItem(StorageKey.userType, asText(info.userType));
   await setItem(StorageKey.userPhone, asText(info.userPhone));
   await setItem(StorageKey.mqttTopicNum, asText(info.mqttTopicNum));
+  loginChanged();
 }
 
 export async function clearLoginInfo(): Promise<void> {
@@ -60,6 +73,23 @@ export async function clearLoginInfo(): Promise<void> {
   await removeItem(StorageKey.userType);
   await removeItem(StorageKey.userPhone);
   await removeItem(StorageKey.mqttTopicNum);
+  loginChanged();
+}
+
+/** What a login cannot do without: the hotel list needs the type, account management the phone. */
+const WHOLE_LOGIN = [StorageKey.accessToken, StorageKey.userType, StorageKey.userPhone] as const;
+
+/**
+ * Run once before the first route. On iOS the keystore (token) can outlive an
+ * uninstall while Preferences (type, phone) do not; a lone token would pass the
+ * guard as an account of no type. A login missing any part counts as none, and
+ * what is left of it is cleared. Resolves whether a login remains.
+ */
+export async function dropPartialLogin(): Promise<boolean> {
+  const values = await Promise.all(WHOLE_LOGIN.map((key) => getItem(key)));
+  if (values.every((v) => typeof v === 'string' && v !== '')) return true;
+  await clearLoginInfo();
+  return false;
 }
 
 function isAccount(v: unknown): v is SavedAccount {

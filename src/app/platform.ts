@@ -13,6 +13,20 @@ export function isNativePlatform(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
+/**
+ * On a phone the back key reaches the page only through the app plugin, and
+ * Ionic's listener is wired to it only when the plugin is registered before
+ * Ionic starts listening: so it loads before the app mounts, and only there.
+ */
+export async function loadBackKeyService(): Promise<void> {
+  if (!isNativePlatform()) return;
+  try {
+    await import('@capacitor/app');
+  } catch {
+    // Without the plugin the web view keeps its own back handling.
+  }
+}
+
 /** The platform's device information; only `platform` is read. */
 export async function getDeviceInfo(): Promise<DeviceInfo> {
   const { Device } = await import('@capacitor/device');
