@@ -1,0 +1,106 @@
+// The realtime channel when a screen's first connect fails: the broker refuses
+// while the screen is shown, and accepts only on a later retry.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { expectGangs, updateTopic } from './controlHelpers';
+import { joinDialog, reportJoin, ROOM_8101 } from './pairingHelpers';
+import { tile, tiles, tileText, WILDCARD } from './roomDeviceHelpers';
+import { INSTALLER, appUrl, loggedInPhone, sim } from './session';
+import { joinTopic } from '../../src/assets/common/topics';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim().reset();
+});
+afterEach(async () => {
+  await sim().refuseBrokerConnections(0);
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
+});
+
+async function refusals(): Promise<number> {
+  return (await sim().brokerLog()).filter((e) => e.kind === 'refused').length;
+}
+
+/** The clients that hold a subscription of `topic`. */
+async function holders(topic: string): Promise<number> {
+  return (await sim().brokerClients()).filter((c) => c.subscriptions.includes(topic)).length;
+}
+
+const SW3 = 'SW3-8101';
+
+interface Screen {
+  path: string;
+  topic: string;
+  /** Shown far enough that it has asked for its connection. */
+  shown(page: Page): Promise<void>;
+  /** Something happens in the room, and the screen shows it live. */
+  live(page: Page): Promise<void>;
+}
+
+const screens: Array<[string, Screen]> = [
+  [
+    'the room grid reads 离线 for a device that went offline',
+    {
+      path: `/RoomDevice?roomId=${ROOM_8101.roomId}`,
+      topic: WILDCARD,
+      shown: (page) => tiles(page).first().waitFor(),
+      async live(page) {
+        expect(await tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|在线']);
+        await sim().setOnline('LT8101', false);
+        await expect.poll(() => tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|离线']);
+      },
+    },
+  ],
+  [
+    'the Zigbee search offers a device that joined',
+    {
+      path: `/search_Zigbee?roomId=${ROOM_8101.roomId}&deviceId=${ROOM_8101.gateway}&templateDeviceId=110111`,
+      topic: joinTopic(ROOM_8101.gateway),
+      shown: (page) => page.locator('.countdown').waitFor(),
+      async live(page) {
+        await reportJoin(ROOM_8101.gateway, 'N8101-SK', 40010);
+        await joinDialog(page, '方块插座').waitFor();
+      },
+    },
+  ],
+  [
+    'a switch panel shows a gang pressed on the wall',
+    {
+      path: `/switch_device?deviceId=${SW3}&deviceType=3003&title=${encodeURIComponent('三路零火开关')}`,
+      topic: updateTopic(SW3),
+      shown: (page) => expectGangs(page, ['开', '关', '开']),
+      async live(page) {
+        await sim().setDeviceValue(SW3, '1.general_onoff', 1);
+        await expectGangs(page, ['开', '开', '开']);
+      },
+    },
+  ],
+];
+
+describe('a screen shown while the broker refuses', () => {
+  it.each(screens)('subscribes once the broker accepts: %s', async (_name, screen) => {
+    await sim().refuseBrokerConnections(120_000);
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    contexts.push(context);
+    await page.goto(appUrl(screen.path));
+    await screen.shown(page);
+    // The first connect and at least one retry were refused.
+    await expect.poll(refusals, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(await holders(screen.topic)).toBe(0);
+
+    await sim().refuseBrokerConnections(0);
+    await expect.poll(() => holders(screen.topic), { timeout: 20_000 }).toBe(1);
+    await screen.live(page);
+  });
+});
