@@ -15,8 +15,16 @@ interface JoinWindow {
   timers: NodeJS.Timeout[];
 }
 
+/**
+ * How long after the backend's answer the gateway reports a device it has
+ * taken into its network or let go of: it does so once it has done it, not
+ * with the answer.
+ */
+export const MEMBERSHIP_REPORT_MS = 150;
+
 export class Devices {
   private readonly windows = new Map<string, JoinWindow>();
+  private readonly membershipTimers = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly world: () => World,
@@ -55,6 +63,15 @@ export class Devices {
   report(deviceId: string, key: string, value: number | string): void {
     const message: DeviceUpdate = { type: 'update', device_id: deviceId, key, value };
     this.send(deviceUpdateTopic(deviceId), message);
+  }
+
+  /** A device bound to a place (online) or removed from it (offline), reported as its gateway does. */
+  membership(deviceIds: readonly string[], online: boolean): void {
+    const timer = setTimeout(() => {
+      this.membershipTimers.delete(timer);
+      for (const id of deviceIds) this.report(id, ONLINE_KEY, online ? 1 : 0);
+    }, MEMBERSHIP_REPORT_MS);
+    this.membershipTimers.add(timer);
   }
 
   private send(topic: string, payload: unknown): void {
@@ -106,5 +123,7 @@ export class Devices {
 
   stop(): void {
     for (const id of [...this.windows.keys()]) this.closeJoin(id);
+    for (const timer of this.membershipTimers) clearTimeout(timer);
+    this.membershipTimers.clear();
   }
 }

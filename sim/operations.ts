@@ -212,6 +212,7 @@ export const handlers: { [K in OperationName]: Handler } = {
     if (!canRemove(place.productType)) throw new Fail(Code.conflict, '红外设备暂不支持删除');
     if (place.productType === GATEWAY) c.core.devices.closeJoin(deviceId);
     const removed = c.core.world.remove(room, place);
+    c.core.devices.membership(removed, false);
     c.core.say(`房间 ${room.roomNumber} 删除设备 ${removed.join('、')}`);
     return ok(undefined, undefined, '删除成功');
   },
@@ -241,6 +242,7 @@ export const handlers: { [K in OperationName]: Handler } = {
       if (!inRoom) throw new Fail(Code.conflict, '设备不在本房间网关的网络中');
     }
     c.core.world.install(place, spare);
+    c.core.devices.membership([deviceId], true);
     c.core.say(`房间 ${room.roomNumber} 绑定设备 ${deviceId}（${product.productName}）`);
     return ok(undefined, undefined, '绑定成功');
   },
