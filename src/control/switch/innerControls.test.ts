@@ -91,6 +91,9 @@ describe('switch panel', () => {
     expect(wrapper.find('.frame').classes('frame-on')).toBe(false);
     await deliver('not an update');
     expect(labels(wrapper)).toEqual(['关', '开', '开']);
+    // A report without `type` moves the gang all the same.
+    await deliver({ device_id: 'SW3', key: '2.general_onoff', value: 0 });
+    expect(labels(wrapper)).toEqual(['关', '开', '关']);
 
     wrapper.unmount();
     wrapper = undefined;
@@ -143,6 +146,10 @@ describe('socket view', () => {
     expect(wrapper.find('img').attributes('src')).toMatch(/socket\/off\.png$/);
 
     await deliver(update('SK', '0.general_onoff', '1'));
+    expect(state(wrapper)).toBe('插座已开启');
+    await deliver({ device_id: 'SK', key: '0.general_onoff', value: 0 });
+    expect(state(wrapper)).toBe('插座已关闭');
+    await deliver(update('SK', '0.general_onoff', 1));
     expect(state(wrapper)).toBe('插座已开启');
     await deliver(update('OTHER', '0.general_onoff', 0));
     expect(state(wrapper)).toBe('插座已开启');

@@ -7,9 +7,11 @@ import {
   applyGangMessage,
   gangLabel,
   gangOfKey,
+  gangsAfterMessage,
   gangsOn,
   hostSetup,
   innerControl,
+  readControlUpdate,
   socketIsOn,
   socketLabel,
   socketMessageStatus,
@@ -191,6 +193,26 @@ describe('switch panel', () => {
     expect(applyGangMessage(list, { key, value })).toEqual(after);
   });
 
+  it.each<[string, unknown, number[] | undefined]>([
+    ['an update of the device', { type: 'update', device_id: 'SW3', key: '1.general_onoff', value: 1 }, [0, 1]],
+    ['a report without type', { device_id: 'SW3', key: '1.general_onoff', value: 1 }, [0, 1]],
+    ['a report without type turning a gang off', { device_id: 'SW3', key: '0.general_onoff', value: '0' }, []],
+    ['a report of another type', { type: 'report', device_id: 'SW3', key: '2.general_onoff', value: 1 }, [0, 2]],
+    ['another device', { device_id: 'SW9', key: '1.general_onoff', value: 1 }, undefined],
+    ['no device', { key: '1.general_onoff', value: 1 }, undefined],
+    ['no value', { device_id: 'SW3', key: '1.general_onoff' }, undefined],
+    ['a value that is no number nor text', { device_id: 'SW3', key: '1.general_onoff', value: null }, undefined],
+    ['no key: no gang', { device_id: 'SW3', value: 1 }, [0]],
+    ['not an object', 'SW3', undefined],
+    ['a list', [{ device_id: 'SW3', key: '1.general_onoff', value: 1 }], undefined],
+  ])('broker message, gang 0 on: %s', (_, message, after) => {
+    expect(gangsAfterMessage([0], message, 'SW3')).toEqual(after);
+  });
+
+  it('takes no message before the record has named the device', () => {
+    expect(gangsAfterMessage([], { device_id: 'SW3', key: '0.general_onoff', value: 1 }, undefined)).toBeUndefined();
+  });
+
   it.each([
     [[0, 1, 2], 3, true],
     [[2, 0, 1], 3, true],
@@ -250,6 +272,16 @@ describe('socket view', () => {
     ['the online state leaves the outlet as it was', 1, 'network_isonline', 0, 1],
   ])('message: %s', (_, current, key, value, after) => {
     expect(socketMessageStatus(current, { key, value })).toBe(after);
+  });
+
+  it.each<[unknown, ReturnType<typeof readControlUpdate>]>([
+    [{ device_id: 'SK1', key: '0.general_onoff', value: 1 }, { device_id: 'SK1', key: '0.general_onoff', value: 1 }],
+    [{ device_id: 'SK1', value: '0' }, { device_id: 'SK1', key: '', value: '0' }],
+    [{ type: 'update', device_id: '', key: '0.general_onoff', value: 1 }, null],
+    [{ device_id: 'SK1', key: '0.general_onoff', value: Number.NaN }, null],
+    [null, null],
+  ])('the controls read %j as %j, with or without type', (message, update) => {
+    expect(readControlUpdate(message)).toEqual(update);
   });
 
   it('another attribute with 2 reads off and the next tap sends 0', () => {

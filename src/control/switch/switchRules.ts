@@ -134,6 +134,34 @@ export function applyGangMessage(switchList: readonly number[], update: Pick<Dev
   return switchList.includes(gang) ? [...switchList] : [...switchList, gang];
 }
 
+/** What the inner controls read of an update: its device, key and value. */
+export type ControlUpdate = Pick<DeviceUpdate, 'device_id' | 'key' | 'value'>;
+
+/**
+ * The message as an update for an inner control, or null when it names no
+ * device or carries no usable value. Unlike the room grid, the controls do
+ * not look at `type`: a report without it still moves the gang or socket.
+ * A missing key reads as "".
+ */
+export function readControlUpdate(message: unknown): ControlUpdate | null {
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+  const { device_id, key, value } = message as Record<string, unknown>;
+  if (typeof device_id !== 'string' || device_id === '') return null;
+  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return null;
+  return { device_id, key: typeof key === 'string' ? key : '', value };
+}
+
+/** The panel's gangs after a broker message, or undefined when it is not about `deviceId`. */
+export function gangsAfterMessage(
+  switchList: readonly number[],
+  message: unknown,
+  deviceId: string | undefined,
+): number[] | undefined {
+  const update = readControlUpdate(message);
+  if (!update || deviceId === undefined || update.device_id !== deviceId) return undefined;
+  return applyGangMessage(switchList, update);
+}
+
 /** The frame shows "all on" when every gang of the panel is on. */
 export function allOn(switchList: readonly number[], switchNum: number): boolean {
   for (let n = 0; n < switchNum; n++) if (!switchList.includes(n)) return false;
