@@ -45,6 +45,16 @@ describe('scene item', () => {
   ])('icon %j gives picture %j', (sceneIcon, picture) => {
     expect(scenePicture({ sceneIcon } as never)).toBe(picture);
   });
+
+  const gone = 'http://127.0.0.1:8800/static/scene/gone.png';
+  const other = 'https://img.example/a.png';
+  it.each<[string, string, string[], string | undefined]>([
+    ['a failed address shows the circle', gone, [gone], undefined],
+    ['another failed address leaves it be', other, [gone], other],
+    ['nothing failed yet', gone, [], gone],
+  ])('%s', (_name, sceneIcon, failed, picture) => {
+    expect(scenePicture({ sceneIcon } as never, new Set(failed))).toBe(picture);
+  });
 });
 
 describe('scene failure reports', () => {

@@ -28,10 +28,17 @@ export function sceneLabel(scene: Pick<SceneEntry, 'sceneName'>): string {
   return '无';
 }
 
-/** The scene's picture address, or undefined for the filled placeholder circle. */
-export function scenePicture(scene: Pick<SceneEntry, 'sceneIcon'>): string | undefined {
+/**
+ * The scene's picture address, or undefined for the filled placeholder circle:
+ * also for an address that failed to load (gone, or refused by the page's
+ * policy), which would otherwise leave a broken-image mark in the strip.
+ */
+export function scenePicture(
+  scene: Pick<SceneEntry, 'sceneIcon'>,
+  failed: ReadonlySet<string> = new Set(),
+): string | undefined {
   const icon: unknown = scene.sceneIcon;
-  return typeof icon === 'string' && icon.trim() !== '' ? icon : undefined;
+  return typeof icon === 'string' && icon.trim() !== '' && !failed.has(icon) ? icon : undefined;
 }
 
 /** Loading: a refused answer shows its msg, else message; a failed request only the fixed text. */
