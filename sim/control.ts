@@ -37,7 +37,22 @@ export type FailRule =
   /** Answers normally, `ms` late. */
   | { kind: 'delay'; ms: number }
   /** Closes the connection without an answer. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /** Answers normally, with the rows of its list changed (see RowChange). */
+  | ({ kind: 'rows' } & RowChange);
+
+/**
+ * How a list's rows are spoilt: as a backend with a bad join or a half-filled
+ * table would send them. The list is `data.records` of a paged answer, else
+ * `data` itself. Fields are taken out first, by the rows' places in the normal
+ * answer; then rows go in, each at its place in the list as it stands.
+ */
+export interface RowChange {
+  /** Rows to put in: `null`, a number, a bare object, anything JSON. */
+  insert?: { at: number; row: unknown }[];
+  /** Fields to take out of a row. */
+  strip?: { at: number; fields: string[] }[];
+}
 
 export type FailRequest = FailRule & {
   /** The operation's path as the app names it, e.g. "dgs/device_control". */
@@ -154,6 +169,14 @@ export class SimControl {
   async fail(path: string, rule: FailRule, times?: number): Promise<void> {
     const request: FailRequest = { ...rule, path, ...(times === undefined ? {} : { times }) };
     await this.call('POST', '/fail', request);
+  }
+
+  /**
+   * Spoils the rows of an operation's list, e.g. a `null` among the hotels:
+   * `malformRows('hotel/getHotelList', { insert: [{ at: 1, row: null }], strip: [{ at: 0, fields: ['hotelName'] }] })`.
+   */
+  async malformRows(path: string, change: RowChange, times?: number): Promise<void> {
+    await this.fail(path, { kind: 'rows', ...change }, times);
   }
 
   /** Clears the rules of one operation, or all; answers hanging requests by closing them. */

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoint } from '../src/net/endpoints';
-import { CONTROL_PREFIX, type FailRequest, type FailRule } from './control';
+import { CONTROL_PREFIX, type FailRequest, type FailRule, type RowChange } from './control';
 import type { SimCore } from './core';
 import { ONLINE_KEY } from './products';
 
@@ -28,6 +28,38 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
 }
 
 const OPERATION_PATHS = new Set<string>(Object.values(Endpoint));
+
+function place(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) {
+    throw new BadRequest(`${what} must be a place in the list (0 or more)`);
+  }
+  return v;
+}
+
+function readRowChange(b: Record<string, unknown>): RowChange {
+  const { insert, strip } = b;
+  if (insert === undefined && strip === undefined) throw new BadRequest('rows needs insert or strip');
+  if (insert !== undefined && !Array.isArray(insert)) throw new BadRequest('insert must be a list');
+  if (strip !== undefined && !Array.isArray(strip)) throw new BadRequest('strip must be a list');
+  const change: RowChange = {};
+  if (insert) {
+    change.insert = insert.map((e: unknown, i) => {
+      if (typeof e !== 'object' || e === null || !('row' in e)) throw new BadRequest(`insert[${i}] needs at and row`);
+      const { at, row } = e as { at?: unknown; row: unknown };
+      return { at: place(at, `insert[${i}].at`), row };
+    });
+  }
+  if (strip) {
+    change.strip = strip.map((e: unknown, i) => {
+      const { at, fields } = (typeof e === 'object' && e !== null ? e : {}) as { at?: unknown; fields?: unknown };
+      if (!Array.isArray(fields) || !fields.every((f) => typeof f === 'string')) {
+        throw new BadRequest(`strip[${i}].fields must be a list of field names`);
+      }
+      return { at: place(at, `strip[${i}].at`), fields: fields as string[] };
+    });
+  }
+  return change;
+}
 
 function readRule(b: Record<string, unknown>): FailRequest {
   const path = b.path;
@@ -85,8 +117,11 @@ function readRule(b: Record<string, unknown>): FailRequest {
       rule = { kind: 'delay', ms };
       break;
     }
+    case 'rows':
+      rule = { kind: 'rows', ...readRowChange(b) };
+      break;
     default:
-      throw new BadRequest('kind must be status, envelope, raw, hang, delay or drop');
+      throw new BadRequest('kind must be status, envelope, raw, hang, delay, drop or rows');
   }
   return { ...rule, path, ...(times === undefined ? {} : { times }) };
 }

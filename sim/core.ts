@@ -5,6 +5,7 @@ import { Auth } from './auth';
 import type { Broker } from './broker';
 import type { FailRequest, FailRule, LoggedRequest } from './control';
 import { Devices } from './devices';
+import type { PictureOrigins } from './pictures';
 import { loadSeed, type Seed } from './seed';
 import { World } from './world';
 
@@ -34,6 +35,8 @@ export class SimCore {
   readonly auth: Auth;
   readonly devices: Devices;
   readonly requests: LoggedRequest[] = [];
+  /** Where the scene pictures are served, once the servers listen. */
+  origins: PictureOrigins | undefined;
   private rules: ActiveRule[] = [];
   /** Answers held open by a "hang" rule, closed when the rule goes. */
   private readonly hanging = new Map<ServerResponse, string>();

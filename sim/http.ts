@@ -11,7 +11,9 @@ import { CONTROL_PREFIX, type FailRule, type LoggedRequest } from './control';
 import { registerControl } from './controlRoutes';
 import type { SimCore } from './core';
 import { Fail, failed } from './envelope';
+import { malformed } from './malformed';
 import { handlers } from './operations';
+import { registerPictures } from './pictures';
 import type { Query } from './params';
 import type { Certificate } from './tls';
 
@@ -125,6 +127,7 @@ export function buildHttp(core: SimCore, o: HttpOptions): FastifyInstance {
     });
   }
 
+  registerPictures(app);
   if (o.control) registerControl(app, core);
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }));
@@ -164,7 +167,8 @@ async function answer(
     }
   }
   try {
-    return reply.send(handlers[name]({ core, account, query: req.query as Query, body: req.body }));
+    const envelope = handlers[name]({ core, account, query: req.query as Query, body: req.body });
+    return reply.send(rule?.kind === 'rows' ? malformed(envelope, rule) : envelope);
   } catch (e) {
     if (e instanceof Fail) return reply.send(failed(e));
     throw e;
@@ -206,6 +210,9 @@ async function applyRule(
       return 'hijacked';
     case 'delay':
       await delay(rule.ms);
+      return false;
+    case 'rows':
+      // The answer is spoilt once the operation has made it.
       return false;
   }
 }

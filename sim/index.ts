@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Broker } from './broker';
 import { SimCore } from './core';
 import { buildHttp } from './http';
+import { buildPictureHost } from './pictures';
 import {
   checkOptions,
   DEFAULT_DATA_FILE,
@@ -25,6 +26,8 @@ export interface Simulator {
   origin: string;
   httpPort: number;
   mqttPort: number;
+  /** The second origin that serves scene pictures, as a picture host of the backend would. */
+  pictureOrigin: string;
   /** The broker's WebSocket address, e.g. "ws://127.0.0.1:8083/mqtt". */
   mqttUrl: string;
   /** SHA-1 fingerprint of the certificate when TLS is on. */
@@ -67,18 +70,25 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     corsOrigins: opts.corsOrigins ?? [],
     ...(tls ? { tls } : {}),
   });
+  const pictureHost = buildPictureHost(core, tls);
   try {
     await app.listen({ host, port: opts.httpPort ?? DEFAULT_HTTP_PORT });
+    await pictureHost.listen({ host, port: opts.picturePort ?? 0 });
   } catch (e) {
+    await app.close();
     await broker.close();
     throw e;
   }
   const httpPort = (app.server.address() as AddressInfo).port;
-  const origin = `${tls ? 'https' : 'http'}://${hostInUrl(host)}:${httpPort}`;
+  const scheme = tls ? 'https' : 'http';
+  const origin = `${scheme}://${hostInUrl(host)}:${httpPort}`;
+  const pictureOrigin = `${scheme}://${hostInUrl(host)}:${(pictureHost.server.address() as AddressInfo).port}`;
+  core.origins = { own: origin, pictures: pictureOrigin };
   let closed: Promise<void> | undefined;
   return {
     apiBase: `${origin}/hotel/`,
     origin,
+    pictureOrigin,
     httpPort,
     mqttPort: broker.port,
     mqttUrl: `${tls ? 'wss' : 'ws'}://${hostInUrl(host)}:${broker.port}/mqtt`,
@@ -87,6 +97,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       closed ??= (async () => {
         core.stop();
         await app.close();
+        await pictureHost.close();
         await broker.close();
       })();
       return closed;

@@ -281,7 +281,7 @@ export const handlers: { [K in OperationName]: Handler } = {
 
   getSceneList(c) {
     const room = roomOf(c);
-    return ok<SceneEntry[]>(room.roomType.scenes.map((s) => c.core.world.sceneEntry(s)));
+    return ok<SceneEntry[]>(room.roomType.scenes.map((s) => c.core.world.sceneEntry(s, c.core.origins)));
   },
 
   executeManualScenario(c) {

@@ -12,6 +12,8 @@ export interface SimulatorOptions {
   httpPort?: number;
   /** WebSocket port of the broker; 8083 unless set, 0 for any free port. */
   mqttPort?: number;
+  /** Port of the second origin that serves scene pictures; any free port unless set. */
+  picturePort?: number;
   /** Serve HTTPS and WSS with a self-signed certificate made at start; off unless set. */
   tls?: boolean;
   /** Fixed six-digit SMS code for every phone; a random code per request unless set. */
@@ -53,6 +55,7 @@ const FLAGS: Record<string, Flag & { key: keyof SimulatorOptions }> = {
   '--host': { key: 'host', env: 'SIM_HOST', kind: 'text' },
   '--http-port': { key: 'httpPort', env: 'SIM_HTTP_PORT', kind: 'int' },
   '--mqtt-port': { key: 'mqttPort', env: 'SIM_MQTT_PORT', kind: 'int' },
+  '--picture-port': { key: 'picturePort', env: 'SIM_PICTURE_PORT', kind: 'int' },
   '--tls': { key: 'tls', env: 'SIM_TLS', kind: 'bool' },
   '--sms-code': { key: 'smsCode', env: 'SIM_SMS_CODE', kind: 'text' },
   '--data': { key: 'dataFile', env: 'SIM_DATA_FILE', kind: 'text' },
@@ -69,6 +72,7 @@ export const USAGE = `Usage: npm run sim -- [options]   (every option also as an
   --host <addr>            SIM_HOST              loopback address to listen on (127.0.0.1)
   --http-port <n>          SIM_HTTP_PORT         backend port (${DEFAULT_HTTP_PORT}; 0 = any free port)
   --mqtt-port <n>          SIM_MQTT_PORT         broker WebSocket port (${DEFAULT_MQTT_PORT}; 0 = any free port)
+  --picture-port <n>       SIM_PICTURE_PORT      second origin of the scene pictures (any free port)
   --tls                    SIM_TLS=true          HTTPS + WSS with a self-signed certificate made at start
   --sms-code <6 digits>    SIM_SMS_CODE          the same SMS code for every phone (else random, printed)
   --data <file>            SIM_DATA_FILE         seed data (sim/seed.json)
@@ -153,6 +157,7 @@ export function checkOptions(o: SimulatorOptions): void {
   for (const [name, port] of [
     ['httpPort', o.httpPort],
     ['mqttPort', o.mqttPort],
+    ['picturePort', o.picturePort],
   ] as const) {
     if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
       throw new OptionsError(`${name} must be a port number, not ${port}`);

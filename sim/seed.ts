@@ -3,6 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 import type { FunctionItem, Id, InfraredState, ProductEntry } from '../src/net/types';
+import { knownPlaceholder, OWN_ORIGIN, PICTURE_ORIGIN } from './pictures';
 
 export interface SeedAccount {
   phone: string;
@@ -46,6 +47,7 @@ export interface SeedScene {
   templateSceneId: Id;
   sceneType: number;
   sceneName: string;
+  /** A picture address; "{origin}/…" and "{pictureOrigin}/…" are the simulator's own two origins. */
   sceneIcon: string | null;
   actions: SeedSceneAction[];
 }
@@ -202,6 +204,9 @@ function scene(r: Reader, v: Json): SeedScene {
   const o = obj(r, v);
   const icon = o.sceneIcon;
   if (icon !== null && typeof icon !== 'string') return r.at('sceneIcon').fail('expected a text or null');
+  if (icon !== null && !knownPlaceholder(icon)) {
+    return r.at('sceneIcon').fail(`unknown placeholder: ${OWN_ORIGIN} or ${PICTURE_ORIGIN} only`);
+  }
   return {
     templateSceneId: id(r.at('templateSceneId'), o.templateSceneId),
     sceneType: int(r.at('sceneType'), o.sceneType),

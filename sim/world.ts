@@ -17,6 +17,7 @@ import type {
 import { canRemove, isInfrared, isWifi } from '../src/devices/product';
 import { defaultInfraredState, defaultItems, GATEWAY } from './products';
 import type { Seed, SeedAccount, SeedScene } from './seed';
+import { pictureAddress, type PictureOrigins } from './pictures';
 
 export interface Place {
   templateDeviceId: Id;
@@ -287,12 +288,13 @@ export class World {
     };
   }
 
-  sceneEntry(s: SeedScene): SceneEntry {
+  /** `origins` fills in the seed's picture placeholders; without them the icon goes out as the seed has it. */
+  sceneEntry(s: SeedScene, origins?: PictureOrigins): SceneEntry {
     return {
       sceneType: s.sceneType,
       templateSceneId: s.templateSceneId,
       sceneName: s.sceneName,
-      sceneIcon: s.sceneIcon,
+      sceneIcon: pictureAddress(s.sceneIcon, origins),
     };
   }
 }
