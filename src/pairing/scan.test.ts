@@ -4,12 +4,15 @@ import type { Outcome } from '@/net/outcome';
 import type { AddEndDeviceQuery } from '@/net/types';
 import {
   BIND_REPORT,
+  cameraProblem,
   chooseCamera,
   GatewayScan,
   initialScanState,
+  problemTip,
   TIP_DECODING,
   TIP_OPENING,
   VIDEO_ID,
+  type CameraProblem,
   type QrReader,
   type VideoInput,
 } from './scan';
@@ -31,7 +34,36 @@ describe('chooseCamera', () => {
 
 const ACK: Outcome<Ack> = { kind: 'ok', envelope: { code: 0 } };
 
-function harness(opts: { platform?: string; granted?: boolean; cameras?: VideoInput[] | Error } = {}) {
+/** An error as the platform's camera calls raise them, by name. */
+const refusal = (name: string) => new DOMException('refused', name);
+
+describe('cameraProblem', () => {
+  it.each<[string, unknown, CameraProblem | null]>([
+    ['permission refused', refusal('NotAllowedError'), 'denied'],
+    ['permission refused (old name)', refusal('PermissionDeniedError'), 'denied'],
+    ['camera barred for the page', refusal('SecurityError'), 'denied'],
+    ['a plain object naming a refusal', { name: 'NotAllowedError' }, 'denied'],
+    ['no camera', refusal('NotFoundError'), 'missing'],
+    ['no camera (old name)', refusal('DevicesNotFoundError'), 'missing'],
+    ['the listed camera gone', refusal('OverconstrainedError'), 'missing'],
+    ['camera busy', refusal('NotReadableError'), null],
+    ['request aborted', refusal('AbortError'), null],
+    ['a plain error', new Error('decoder failed'), null],
+    ['a text', 'NotAllowedError', null],
+    ['nothing', undefined, null],
+  ])('%s gives %s', (_what, error, problem) => {
+    expect(cameraProblem(error)).toBe(problem);
+  });
+
+  it.each<[CameraProblem, string]>([
+    ['denied', '请允许使用摄像头'],
+    ['missing', '未找到摄像头'],
+  ])('%s reads %s', (problem, tip) => {
+    expect(problemTip(problem)).toBe(tip);
+  });
+});
+
+function harness(opts: { platform?: string; videoAccess?: 'granted' | Error; cameras?: VideoInput[] | Error } = {}) {
   const events: string[] = [];
   const attempts: ((text: string | undefined) => void)[] = [];
   const adds: AddEndDeviceQuery[] = [];
@@ -67,7 +99,7 @@ function harness(opts: { platform?: string; granted?: boolean; cameras?: VideoIn
     platform: async () => opts.platform ?? 'android',
     requestVideo: async () => {
       events.push('ask video');
-      return opts.granted ?? true;
+      if (opts.videoAccess instanceof Error) throw opts.videoAccess;
     },
     addEndDevice: (q) => {
       events.push(`bind ${q.deviceId}`);
@@ -98,7 +130,14 @@ function harness(opts: { platform?: string; granted?: boolean; cameras?: VideoIn
     reports,
     attempt: (text: string | undefined) => attempts.at(-1)?.(text),
     answer: (o: Outcome<Ack>) => answer(o),
-    failCamera: (e: Error) => (startCamera = Promise.reject(e)),
+    /** What the next camera start settles as: a refusal, or (without one) the picture running. */
+    failCamera: (e?: Error) => (startCamera = e ? Promise.reject(e) : Promise.resolve()),
+    /** The next camera start waits; the returned function refuses it. */
+    holdCamera: (): ((e: Error) => void) => {
+      let refuse: (e: Error) => void = () => undefined;
+      startCamera = new Promise((_ok, fail) => (refuse = fail));
+      return refuse;
+    },
   };
 }
 
@@ -122,37 +161,64 @@ describe('opening the camera', () => {
     });
     await h.scan.enter(QUERY);
     expect(h.events).toEqual(['reader', 'list 1', 'reset 1', `decode 1 rear ${VIDEO_ID}`]);
-    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_OPENING });
+    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_OPENING, cameraProblem: null });
     h.attempt(undefined);
-    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_DECODING });
+    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_DECODING, cameraProblem: null });
   });
 
   it('on iOS, asks for video first, and stops there when refused', async () => {
-    const granted = harness({ platform: 'ios', granted: true });
+    const granted = harness({ platform: 'ios', videoAccess: 'granted' });
     await granted.scan.enter(QUERY);
     expect(granted.events.slice(0, 3)).toEqual(['ask video', 'reader', 'list 1']);
 
-    const refused = harness({ platform: 'ios', granted: false });
+    const refused = harness({ platform: 'ios', videoAccess: refusal('NotAllowedError') });
     await refused.scan.enter(QUERY);
     expect(refused.events).toEqual(['ask video']);
     expect(refused.state.tipShow).toBe(false);
   });
 
-  it.each([
-    ['no camera', []],
-    ['cameras that cannot be listed', new Error('NotAllowedError')],
-  ])('with %s the tip stays hidden and nothing is decoded', async (_what, cameras) => {
-    const h = harness({ cameras });
+  type Setup = Parameters<typeof harness>[0] & { cameraFails?: Error };
+  it.each<[string, Setup, CameraProblem | null, string[]]>([
+    ['iOS, access refused', { platform: 'ios', videoAccess: refusal('NotAllowedError') }, 'denied', ['ask video']],
+    ['iOS, no camera', { platform: 'ios', videoAccess: refusal('NotFoundError') }, 'missing', ['ask video']],
+    ['iOS, request aborted', { platform: 'ios', videoAccess: refusal('AbortError') }, null, ['ask video']],
+    ['no camera listed', { cameras: [] }, 'missing', ['reader', 'list 1']],
+    ['listing refused', { cameras: refusal('NotAllowedError') }, 'denied', ['reader', 'list 1']],
+    ['listing not supported', { cameras: new Error("Can't enumerate devices") }, 'missing', ['reader', 'list 1']],
+    ['camera refused on opening', { cameraFails: refusal('NotAllowedError') }, 'denied', ['decode 1 cam-back video']],
+    ['camera gone on opening', { cameraFails: refusal('NotFoundError') }, 'missing', ['decode 1 cam-back video']],
+    ['camera busy', { cameraFails: refusal('NotReadableError') }, null, ['decode 1 cam-back video']],
+  ])('%s: tip and scanning line hidden, problem %s', async (_what, setup, problem, lastEvents) => {
+    const h = harness(setup);
+    if (setup.cameraFails) h.failCamera(setup.cameraFails);
     await h.scan.enter(QUERY);
-    expect(h.events).toEqual(['reader', 'list 1']);
-    expect(h.state.tipShow).toBe(false);
+    expect(h.events.slice(-lastEvents.length)).toEqual(lastEvents);
+    expect(h.state).toMatchObject({ tipShow: false, cameraProblem: problem });
   });
 
-  it('hides the tip when the camera will not open', async () => {
+  it('a new showing starts without the problem of the last one', async () => {
     const h = harness();
-    h.failCamera(new Error('NotReadableError'));
+    h.failCamera(refusal('NotAllowedError'));
     await h.scan.enter(QUERY);
-    expect(h.state.tipShow).toBe(false);
+    expect(h.state.cameraProblem).toBe('denied');
+    h.scan.leave();
+    h.failCamera();
+    const entering = h.scan.enter(QUERY);
+    expect(h.state.cameraProblem).toBeNull();
+    await entering;
+    expect(h.state).toMatchObject({ tipShow: true, cameraProblem: null });
+  });
+
+  it('a refusal that comes after the screen was left shows nothing', async () => {
+    const h = harness();
+    const refuse = h.holdCamera();
+    const entering = h.scan.enter(QUERY);
+    await flush();
+    expect(h.events.at(-1)).toBe('decode 1 cam-back video');
+    h.scan.leave();
+    refuse(refusal('NotAllowedError'));
+    await entering;
+    expect(h.state.cameraProblem).toBeNull();
   });
 
   it('takes a new reader on each showing, and resets it when the screen is left', async () => {

@@ -10,6 +10,30 @@ export const TIP_OPENING = '正在调用摄像头...';
 export const TIP_DECODING = '正在尝试识别...';
 export const BINDING = '正在绑定设备......';
 export const BIND_REPORT: ReportOptions = { title: '提示', fallback: '绑定网关失败', code: 0 };
+export const TIP_DENIED = '请允许使用摄像头';
+export const TIP_NO_CAMERA = '未找到摄像头';
+
+/** Why no camera picture can come: the user said no, or there is no camera to use. */
+export type CameraProblem = 'denied' | 'missing';
+
+const DENIED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
+const MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+
+/**
+ * What a refused camera request means to the user, by the error's name; null
+ * for one that is neither (camera busy, request aborted), where a retry may do.
+ */
+export function cameraProblem(error: unknown): CameraProblem | null {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (typeof name !== 'string') return null;
+  if (DENIED.has(name)) return 'denied';
+  if (MISSING.has(name)) return 'missing';
+  return null;
+}
+
+export function problemTip(problem: CameraProblem): string {
+  return problem === 'denied' ? TIP_DENIED : TIP_NO_CAMERA;
+}
 
 export interface VideoInput {
   deviceId: string;
@@ -44,10 +68,12 @@ export interface ScanState {
   scanText: string;
   tipShow: boolean;
   tipMsg: string;
+  /** Set when the camera was refused or is missing: the screen then offers its own way back. */
+  cameraProblem: CameraProblem | null;
 }
 
 export function initialScanState(): ScanState {
-  return { scanText: '', tipShow: false, tipMsg: '' };
+  return { scanText: '', tipShow: false, tipMsg: '', cameraProblem: null };
 }
 
 export interface ScanQuery {
@@ -64,8 +90,8 @@ export interface ScanDeps {
   createReader(): Promise<QrReader>;
   /** The platform's name ("ios", "android", "web"). */
   platform(): Promise<string>;
-  /** Asks for video access; false when refused. */
-  requestVideo(): Promise<boolean>;
+  /** Asks for video access; rejects with the platform's error when it is not given. */
+  requestVideo(): Promise<void>;
   addEndDevice(q: AddEndDeviceQuery): Promise<Outcome<Ack>>;
   report(outcome: Failed, options: ReportOptions): void;
   /** Opens the loading overlay that locks the screen while the gateway is bound. */
@@ -93,6 +119,7 @@ export class GatewayScan {
     this.visit += 1;
     this.active = true;
     this.query = { ...query };
+    this.state.cameraProblem = null;
     const visit = this.visit;
     let platform: string;
     try {
@@ -102,8 +129,14 @@ export class GatewayScan {
     }
     if (!this.isCurrent(visit)) return;
     if (platform === 'ios') {
-      const granted = await this.deps.requestVideo().catch(() => false);
-      if (!granted || !this.isCurrent(visit)) return;
+      try {
+        await this.deps.requestVideo();
+      } catch (error) {
+        this.deps.log?.(`摄像头权限未获得：${String(error)}`);
+        if (this.isCurrent(visit)) this.state.cameraProblem = cameraProblem(error);
+        return;
+      }
+      if (!this.isCurrent(visit)) return;
     }
     await this.openScan();
   }
@@ -122,16 +155,20 @@ export class GatewayScan {
     if (!this.isCurrent(visit)) return;
     this.codeReader = reader;
     let inputs: VideoInput[];
+    let listError: unknown = undefined;
     try {
       inputs = await reader.listVideoInputs();
     } catch (error) {
       this.deps.log?.(`无法列出摄像头：${String(error)}`);
+      listError = error;
       inputs = [];
     }
     if (!this.isCurrent(visit)) return;
     const camera = chooseCamera(inputs);
     if (!camera) {
       this.state.tipShow = false;
+      // Without a list there is no camera to offer either.
+      this.state.cameraProblem = cameraProblem(listError) ?? 'missing';
       return;
     }
     this.state.tipShow = true;
@@ -153,7 +190,10 @@ export class GatewayScan {
     } catch (error) {
       // The camera would not open (busy, or access withdrawn): the poster stays.
       this.deps.log?.(`摄像头无法打开：${String(error)}`);
-      if (this.isCurrent(visit)) this.state.tipShow = false;
+      if (this.isCurrent(visit)) {
+        this.state.tipShow = false;
+        this.state.cameraProblem = cameraProblem(error);
+      }
     }
   }
 

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPhone, pressBackButton } from './browser';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium, launchChromium, newPhone, pressBackButton } from './browser';
 import { appUrl, INSTALLER, loginAtSim, loggedInPhone, sim } from './session';
 import {
   ADD_PATH,
@@ -214,6 +214,8 @@ describe('gateway scan', () => {
       const screen = front(page);
       await expect.poll(() => screen.locator('.scan-tip').textContent(), { timeout: 10_000 }).toBe('正在尝试识别...');
       expect(await screen.locator('.scan-line').count()).toBe(1);
+      // While the camera works the screen is the picture alone: no header, no buttons.
+      expect(await screen.locator('ion-header, button').count()).toBe(0);
       await expect
         .poll(() => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement | null)?.videoWidth ?? 0))
         .toBeGreaterThan(0);
@@ -225,20 +227,52 @@ describe('gateway scan', () => {
     }
   });
 
-  it('without a camera shows the poster and no tip', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
-    await page.goto(appUrl(`/scan?roomId=${ROOM_8103.roomId}&templateDeviceId=${ROOM_8103.gatewayPlace}`));
-    const video = front(page).locator('video#video');
-    await video.waitFor();
-    expect(await video.getAttribute('poster')).toMatch(/^data:image\/jpeg;base64,/);
-    const cameras = await page.evaluate(async () =>
-      (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput'),
-    );
-    expect(cameras).toEqual([]);
-    expect(await front(page).locator('.scan-tip').count()).toBe(0);
-    await shot(page, 'scan-poster');
-    await context.close();
-  });
+  const cameraProblems: Array<[string, () => Promise<Browser>, string]> = [
+    // A camera is there, but headless Chromium refuses the page's request for it.
+    [
+      'camera access denied',
+      () =>
+        chromium.launch({
+          executablePath: findChromium(),
+          headless: true,
+          args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
+        }),
+      '请允许使用摄像头',
+    ],
+    ['no camera', launchChromium, '未找到摄像头'],
+  ];
+
+  it.each(cameraProblems)(
+    '%s: the poster, the tip and 返回, which goes back to the room',
+    async (name, launch, tip) => {
+      const phoneBrowser = await launch();
+      try {
+        const { storage } = await loginAtSim(INSTALLER);
+        const { context, page } = await newPhone(phoneBrowser, { storage });
+        await page.goto(appUrl(`/RoomDevice?roomId=${ROOM_8103.roomId}`));
+        await tapTile(page, '网关');
+        await confirmSteps(page);
+        await expect.poll(() => location(page).path).toBe('/scan');
+        const screen = front(page);
+        await expect.poll(() => screen.locator('.scan-problem-tip').textContent(), { timeout: 10_000 }).toBe(tip);
+        expect(await screen.locator('video#video').getAttribute('poster')).toMatch(/^data:image\/jpeg;base64,/);
+        expect(await screen.locator('.scan-tip, .scan-line, ion-header').count()).toBe(0);
+        const button = screen.getByRole('button', { name: '返回' });
+        expect(await screen.locator('button').count()).toBe(1);
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          await shot(page, `scan-${name.replace(/ /g, '-')}-${colorScheme}`);
+        }
+        await button.click();
+        await expectLocation(page, '/RoomDevice', { roomId: ROOM_8103.roomId });
+        await tile(page, '网关').waitFor();
+        expect(await sim().requests(ADD_PATH)).toEqual([]);
+        await context.close();
+      } finally {
+        await phoneBrowser.close();
+      }
+    },
+  );
 });
 
 describe('Zigbee search', () => {
