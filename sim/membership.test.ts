@@ -52,7 +52,13 @@ const onlineReports = () =>
 
 describe('membership reports', () => {
   it.each<[string, 'addEndDevice' | 'removeDevice', Query, string[], number]>([
-    ['binding', 'addEndDevice', { deviceId: 'N8201-LT', roomId: '110105', templateDeviceId: '110103' }, ['N8201-LT'], 1],
+    [
+      'binding',
+      'addEndDevice',
+      { deviceId: 'N8201-LT', roomId: '110105', templateDeviceId: '110103' },
+      ['N8201-LT'],
+      1,
+    ],
     ['removing', 'removeDevice', { roomId: '110105', deviceId: 'DL8201' }, ['DL8201'], 0],
   ])('%s a device publishes its network_isonline after the answer', (_name, op, query, ids, value) => {
     expect(run(op, query).code).toBe(200);
@@ -62,9 +68,15 @@ describe('membership reports', () => {
   });
 
   it('removing a gateway reports every device it takes along as offline', () => {
-    const before = core.world.findDevice('GW8201')!.room.places.filter((p) => p.deviceId).map((p) => p.deviceId);
+    const before = core.world
+      .findDevice('GW8201')!
+      .room.places.filter((p) => p.deviceId)
+      .map((p) => p.deviceId);
     expect(run('removeDevice', { roomId: '110105', deviceId: 'GW8201' }).code).toBe(200);
-    const left = core.world.findDevice('AC8201')!.room.places.filter((p) => p.deviceId).map((p) => p.deviceId);
+    const left = core.world
+      .findDevice('AC8201')!
+      .room.places.filter((p) => p.deviceId)
+      .map((p) => p.deviceId);
     vi.advanceTimersByTime(MEMBERSHIP_REPORT_MS);
     const gone = before.filter((id) => !left.includes(id));
     expect(gone).toContain('GW8201');

@@ -275,8 +275,14 @@ describe('socket view', () => {
   });
 
   it.each<[unknown, ReturnType<typeof readControlUpdate>]>([
-    [{ device_id: 'SK1', key: '0.general_onoff', value: 1 }, { device_id: 'SK1', key: '0.general_onoff', value: 1 }],
-    [{ device_id: 'SK1', value: '0' }, { device_id: 'SK1', key: '', value: '0' }],
+    [
+      { device_id: 'SK1', key: '0.general_onoff', value: 1 },
+      { device_id: 'SK1', key: '0.general_onoff', value: 1 },
+    ],
+    [
+      { device_id: 'SK1', value: '0' },
+      { device_id: 'SK1', key: '', value: '0' },
+    ],
     [{ type: 'update', device_id: '', key: '0.general_onoff', value: 1 }, null],
     [{ device_id: 'SK1', key: '0.general_onoff', value: Number.NaN }, null],
     [null, null],
