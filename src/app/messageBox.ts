@@ -17,7 +17,8 @@ export function isLogoutCode(code: unknown): boolean {
 }
 
 /**
- * Shows a message box 300 ms from now through the shared debounce slot.
+ * Shows a message box 300 ms from now through the message boxes' slot: a box
+ * asked for meanwhile replaces it, and nothing else does.
  * `message` is rendered as text, never as HTML.
  */
 export function showMessageBox(title: string, message: string, autoCloseMs?: number | null, code?: unknown): void {

@@ -47,6 +47,8 @@ export const REMOVE_REPORT: ReportOptions = { title: SCREEN_TITLE, fallback: '�
 export const LONG_PRESS_MS = 500;
 /** Quiet time after the last online change before the grid reloads. */
 export const RELOAD_DEBOUNCE_MS = 500;
+/** Under a steady stream of changes the grid still reloads this often. */
+export const RELOAD_MAX_WAIT_MS = 2000;
 
 /** A message box of the screen ("选择设备"), with its code argument. */
 export interface Notice {
