@@ -1,9 +1,11 @@
 // How every infrared panel hands a command to its host: built from the
-// current record, then held for 300 ms on the app's one debounce slot, so a
-// burst of presses sends only the last one and any message box scheduled
-// meanwhile replaces it.
+// current record, then held for 300 ms on the panel's own slot, so that a
+// burst of presses sends only the last one. Message boxes wait on a slot of
+// their own and neither replace a command nor are replaced by one.
 
-import { debounce } from '@/app/debounce';
+import { onBeforeUnmount } from 'vue';
+import { Debouncer } from '@/app/debounce';
+import { showMessageBox } from '@/app/messageBox';
 import { looseNumber } from '@/devices/product';
 import type { InfraredCommand, InfraredRecord } from '@/net/types';
 
@@ -12,6 +14,8 @@ export type { InfraredCommand, InfraredRecord };
 export const COMMAND_DELAY_MS = 300;
 
 export const POWERED_OFF = '当前设备已关机，暂不支持操作！';
+/** A press before the panel's record has come: there is no appliance to address yet. */
+export const NOT_READY = '设备暂时不能操作';
 export const REFUSAL_TITLE = '提示';
 
 /** What one press on a panel comes to. */
@@ -43,7 +47,28 @@ export function buildCommand(
   };
 }
 
-/** Schedules the command's emission on the shared slot, replacing whatever waits there. */
-export function scheduleCommand(command: InfraredCommand, emit: (command: InfraredCommand) => void): void {
-  debounce(() => emit(command), COMMAND_DELAY_MS);
+export function refuse(message: string): void {
+  showMessageBox(REFUSAL_TITLE, message, undefined, true);
+}
+
+/**
+ * A panel's commands, for use in its setup. `send` builds the command from
+ * the record and emits it 300 ms later unless another press replaces it;
+ * without a record it tells the user instead and returns false, and the
+ * panel then keeps its state. A command still waiting when the panel goes
+ * (the screen was left) is emitted at once: the host still sends it.
+ */
+export function usePanelCommands(emit: (command: InfraredCommand) => void) {
+  const slot = new Debouncer(COMMAND_DELAY_MS);
+  onBeforeUnmount(() => slot.flush());
+  function send(record: InfraredRecord | null | undefined, key: string, value: number | string): boolean {
+    const command = buildCommand(record, key, value);
+    if (!command) {
+      refuse(NOT_READY);
+      return false;
+    }
+    slot.schedule(() => emit(command));
+    return true;
+  }
+  return { send };
 }
