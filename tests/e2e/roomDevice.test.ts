@@ -384,7 +384,8 @@ describe('scene strip', () => {
       "<img src=x onerror=alert('scene')>迎宾模式",
     ]);
     expect(await scenes.nth(0).locator('img.scene-pic').count()).toBe(1);
-    expect(await scenes.nth(2).locator('.scene-blank').count()).toBe(1);
+    // Its picture is gone (404): the circle, once the browser has tried.
+    await expect.poll(() => scenes.nth(2).locator('.scene-blank').count()).toBe(1);
     expect(await scenes.nth(3).locator('.scene-blank').count()).toBe(1);
 
     await scenes.nth(0).click();

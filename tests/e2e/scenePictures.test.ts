@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { appUrl, INSTALLER, loggedInPhone, sim } from './session';
+import { front, tiles } from './roomDeviceHelpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await sim().reset();
+});
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
+});
+
+/** The room's device screen, with every picture the page's policy refused noted from the start. */
+async function openRoom(roomId: string): Promise<{ page: Page }> {
+  const { page, context } = await loggedInPhone(browser, INSTALLER);
+  contexts.push(context);
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { refused: string[] }).refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.effectiveDirective === 'img-src') seen.push(e.blockedURI);
+    });
+  });
+  await page.goto(appUrl(`/RoomDevice?roomId=${roomId}`));
+  await tiles(page).first().waitFor();
+  return { page };
+}
+
+function refused(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { refused: string[] }).refused]);
+}
+
+/** What each scene item shows: its picture's address, or "circle" for the filled circle. */
+function shown(page: Page): Promise<string[]> {
+  return front(page)
+    .locator('.scene')
+    .evaluateAll((items) =>
+      items.map((item) => {
+        const img = item.querySelector('img.scene-pic');
+        if (img) return img.getAttribute('src') ?? '';
+        return item.querySelector('.scene-blank') ? 'circle' : 'nothing';
+      }),
+    );
+}
+
+/** Picture requests the simulator saw, on either of its origins: path and status. */
+async function pictureRequests(): Promise<[string, number | null][]> {
+  return (await sim().requests())
+    .filter((r) => r.path.startsWith('/static/scene/'))
+    .map((r) => [r.path, r.status] as [string, number | null]);
+}
+
+describe('scene pictures in the built app', () => {
+  it('a picture of the API origin shows; the picture host over plain http and a gone picture fall back to the circle', async () => {
+    const { page } = await openRoom('110101');
+    const own = sim().origin;
+    await expect.poll(() => shown(page)).toEqual([`${own}/static/scene/all-on.png`, 'circle', 'circle', 'circle']);
+
+    // The picture that stays is really there, not a broken-image mark.
+    const size = await front(page)
+      .locator('img.scene-pic')
+      .evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth]);
+    expect(size).toEqual([true, 96]);
+
+    // The second item's address is on another loopback port over plain http:
+    // the policy allows https: and the API origin only, so the browser never asks for it.
+    const blocked = await refused(page);
+    expect(blocked).toHaveLength(1);
+    const host = new URL(blocked[0] ?? '');
+    expect(host.pathname).toBe('/static/scene/welcome.png');
+    expect(host.protocol).toBe('http:');
+    expect(host.origin).not.toBe(own);
+
+    // The gone picture was asked for and answered 404; the blocked one never arrived.
+    const requests = await pictureRequests();
+    expect(requests).toContainEqual(['/static/scene/all-on.png', 200]);
+    expect(requests).toContainEqual(['/static/scene/sleep.png', 404]);
+    expect(requests.map(([path]) => path)).not.toContain('/static/scene/welcome.png');
+    expect(await front(page).locator('.scene-name').allTextContents()).toEqual([
+      '全部开灯',
+      '无',
+      '睡眠模式',
+      "<img src=x onerror=alert('scene')>迎宾模式",
+    ]);
+  });
+
+  it("the page's policy names the API origin for pictures and keeps scripts and connections to the app's own", async () => {
+    const { page } = await openRoom('110101');
+    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', sim().origin]);
+    expect(directive('script-src')).toEqual(["'self'"]);
+    expect(directive('connect-src')?.slice(0, 2)).toEqual(["'self'", sim().origin]);
+    expect(directive('connect-src')).toHaveLength(3);
+  });
+});
