@@ -27,3 +27,34 @@ export function createBackButtonRule(deps: BackButtonDeps): () => void {
     deps.exit();
   };
 }
+
+/**
+ * The lowest history entry the back key may return to. A login that starts
+ * afresh (reached by the guard, a 401 box, a logout or deleting the account in
+ * use) sets it at its own entry, so the screens of the login that ended stay
+ * out of reach, also once the new login has replaced it with the hotel list.
+ * Going back below it, as the login after deleting the account in use does,
+ * lowers it there.
+ */
+export interface HistoryFloor {
+  /** After every confirmed navigation, with the new entry's history position. */
+  visit(position: number, startsAfresh: boolean): void;
+  /** True where the back key must act as at the app's first screen. */
+  atFloor(position: number): boolean;
+}
+
+export function createHistoryFloor(): HistoryFloor {
+  let floor = Number.NEGATIVE_INFINITY;
+  return {
+    visit(position, startsAfresh) {
+      if (startsAfresh || position < floor) floor = position;
+    },
+    atFloor: (position) => position <= floor,
+  };
+}
+
+/** Above the router's own going back (0), below dialogs (100) and menus (99). */
+export const FLOOR_PRIORITY = 1;
+
+/** One for the app's lifetime, like the press counter. */
+export const historyFloor = createHistoryFloor();

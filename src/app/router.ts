@@ -1,13 +1,23 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { routes, guardDecision } from './routes';
+import { routes, guardDecision, startsAfresh } from './routes';
 import { TokenStore } from '@/account/loginState';
 import { setLoginRedirect } from './messageBox';
+import { historyFloor } from './backButton';
 
-export const router = createRouter({
-  history: createWebHistory(import.meta.env.BASE_URL),
-  routes,
-});
+const history = createWebHistory(import.meta.env.BASE_URL);
+
+export const router = createRouter({ history, routes });
+
+/** The current entry's place in the history, as the router numbers its entries. */
+export function historyPosition(): number {
+  const position: unknown = history.state.position;
+  return typeof position === 'number' ? position : 0;
+}
 
 router.beforeEach(async (to) => guardDecision(to, await TokenStore.getToken()));
+
+router.afterEach((to, _from, failure) => {
+  if (!failure) historyFloor.visit(historyPosition(), startsAfresh(to));
+});
 
 setLoginRedirect(() => router.replace('/login'));

@@ -35,6 +35,17 @@ export const routes: RouteRecordRaw[] = [
   { path: '/test', component: () => import('@/testhooks/CeshiPage.vue') },
 ];
 
+/**
+ * A login screen that begins a new login rather than adding one: every way to
+ * "/login" but account management's "添加账号" (`type` 1) arrives with no login
+ * in use, so nothing behind it may be gone back to.
+ */
+export function startsAfresh(to: { path: string; query: Record<string, unknown> }): boolean {
+  if (to.path !== '/login') return false;
+  const type = Array.isArray(to.query.type) ? (to.query.type[0] as unknown) : to.query.type;
+  return type !== '1';
+}
+
 export interface GuardTarget {
   path: string;
   fullPath: string;
