@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Endpoint } from '../../src/net/endpoints';
-import { launchChromium, newPhone, pressBackButton, readStorage } from './browser';
+import { launchChromium, newPhone, pressBackButton, readStorage, untilBackButtonHeard } from './browser';
+import { expectMessageBox, front, location, row, rows, search } from './browseHelpers';
 import { ADMIN, INSTALLER, appUrl, loggedInPhone, sim } from './session';
 import {
   accountRows,
+  backExpectingWarning,
   codeButton,
+  countExits,
   codeInput,
   dialog,
   hotelListsWith,
@@ -58,6 +61,44 @@ async function openManageAccount(page: Page): Promise<void> {
   await shown(page, '.menu-row').filter({ hasText: '账号管理' }).click();
   await page.waitForURL('**/manageAccount');
   await shown(page, 'ion-title').filter({ hasText: '账号管理' }).waitFor();
+}
+
+/** Deletes the account in use through account management; ends on "/login?type=2". */
+async function deleteAccountInUse(page: Page, phone: string): Promise<void> {
+  await openManageAccount(page);
+  await shown(page, 'button.edit-button').click();
+  await shown(page, '.account-row').filter({ hasText: phone }).locator('ion-checkbox').click();
+  await shown(page, 'button.action-delete').click();
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await page.waitForURL('**/login?type=2');
+  // Until it is gone, the back key is the dialog's.
+  await dialog(page).waitFor({ state: 'detached' });
+}
+
+/** An installer deep in the browse chain whose login expires: the 401 box there ends on "/login". */
+async function expireOnChooseRoom(page: Page): Promise<void> {
+  await page.goto(appUrl('/tabs/home'));
+  await row(page, '悦湖国际酒店').click();
+  await page.waitForURL('**/roomType?**');
+  await row(page, '标准间').waitFor();
+  await sim().expireTokens();
+  await row(page, '标准间').click();
+  await page.waitForURL('**/choose_Room?**');
+  await expectMessageBox(page, '选择房间');
+  await expect.poll(() => location(page).path).toBe('/login');
+}
+
+/** The personal centre through the tab bar: a reload would lose what the run holds in memory. */
+async function toPersonalCentre(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await page.waitForURL('**/tabs/personal_Center');
+}
+
+async function logout(page: Page): Promise<void> {
+  await toPersonalCentre(page);
+  await shown(page, '.menu-row').filter({ hasText: '退出登录' }).click();
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await page.waitForURL('**/login');
 }
 
 describe('login screen', () => {
@@ -157,6 +198,50 @@ describe('login screen', () => {
     expect(await phoneInput(page).inputValue()).toBe(INSTALLER);
     expect(await readStorage(page, 'access_token')).toBeNull();
     expect(await readStorage(page, 'userInfo')).toBeNull();
+    await context.close();
+  });
+
+  it('a double tap on 登录 sends one login; the button is busy meanwhile, its text unchanged', async () => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    const code = await requestCode(page, INSTALLER);
+    await codeInput(page).fill(code);
+    await sim().fail(Endpoint.loginMobile, { kind: 'delay', ms: 1500 }, 1);
+    // Two taps in one go, before the screen could even redraw.
+    await loginButton(page).evaluate((b) => {
+      (b as HTMLButtonElement).click();
+      (b as HTMLButtonElement).click();
+    });
+    const button = loginButton(page);
+    await expect.poll(() => button.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(await button.locator('.login-spinner').count()).toBe(1);
+    expect(await button.textContent()).toBe('登\u00a0\u00a0录');
+
+    await page.waitForURL('**/tabs/home');
+    await rows(page).first().waitFor();
+    await expect
+      .poll(async () => (await sim().requests(Endpoint.loginMobile)).every((r) => r.status !== null))
+      .toBe(true);
+    expect(await sim().requests(Endpoint.loginMobile)).toHaveLength(1);
+    // A second login with the used code would be refused, and its box would come up over the list.
+    await page.waitForTimeout(600);
+    expect(await page.locator('ion-alert.app-message-box').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a failed login frees the button again', async () => {
+    const { context, page } = await newPhone(browser);
+    await onLogin(page);
+    const code = await requestCode(page, INSTALLER);
+    await codeInput(page).fill(code);
+    await sim().fail(Endpoint.loginMobile, { kind: 'status', status: 500 }, 1);
+    await loginButton(page).click();
+    expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '登录失败' });
+    expect(await loginButton(page).evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(await loginButton(page).locator('.login-spinner').count()).toBe(0);
+    await loginButton(page).click();
+    await page.waitForURL('**/tabs/home');
+    expect(await sim().requests(Endpoint.loginMobile)).toHaveLength(2);
     await context.close();
   });
 
@@ -368,6 +453,122 @@ describe('account management', () => {
     await page.waitForURL('**/tabs/personal_Center');
     await shown(page, '.menu-row').filter({ hasText: '账号管理' }).waitFor();
     expect(await page.locator('ion-toast').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('back key on a login that starts afresh', () => {
+  it.each([
+    {
+      reached: 'by the guard, with an earlier page behind it',
+      path: '/login',
+      query: { redirect: '/tabs/home' },
+      reach: async (page: Page) => {
+        await page.goto(appUrl('/privacy'));
+        await shown(page, 'ion-title').filter({ hasText: '隐私政策' }).waitFor();
+        await page.goto(appUrl('/tabs/home'));
+        await page.waitForURL('**/login?redirect=**');
+      },
+      storage: undefined,
+    },
+    {
+      reached: 'by a 401 box on a pushed screen',
+      path: '/login',
+      query: {},
+      reach: expireOnChooseRoom,
+      storage: INSTALLER,
+    },
+    {
+      reached: 'by deleting the account in use',
+      path: '/login',
+      query: { type: '2' },
+      reach: (page: Page) => deleteAccountInUse(page, INSTALLER),
+      storage: INSTALLER,
+    },
+  ])('reached $reached: warns, then exits, and never leaves it', async ({ path, query, reach, storage }) => {
+    const { context, page } = storage ? await loggedInPhone(browser, storage) : await newPhone(browser);
+    await reach(page);
+    await shown(page, 'h1.greeting').waitFor();
+    await untilBackButtonHeard(page);
+    const exits = await countExits(page);
+
+    await backExpectingWarning(page);
+    expect(location(page)).toEqual({ path, query });
+    await pressBackButton(page);
+    await expect.poll(exits).toBe(1);
+    expect(location(page)).toEqual({ path, query });
+    await context.close();
+  });
+
+  it('after a 401 and a login of another account, back from the hotel list reaches nothing of the first', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await expireOnChooseRoom(page);
+    await loginThroughScreen(page, ADMIN);
+    await page.waitForURL('**/tabs/home');
+    await rows(page).first().waitFor();
+    const adminToken = await readStorage(page, 'access_token');
+    await untilBackButtonHeard(page);
+    const exits = await countExits(page);
+
+    await backExpectingWarning(page);
+    expect(location(page).path).toBe('/tabs/home');
+    expect(await exits()).toBe(0);
+    const typeLists = await sim().requests(Endpoint.getTemplatePageList);
+    expect(typeLists.filter((r) => r.authorization === `Bearer ${adminToken}`)).toEqual([]);
+
+    // Screens opened by the new login go back as usual.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await row(page, '悦湖国际酒店').click();
+    await page.waitForURL('**/hotelRoom?**');
+    await pressBackButton(page);
+    await page.waitForURL('**/tabs/home');
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('hotel search text', () => {
+  it.each([
+    {
+      change: 'an account switch',
+      to: INSTALLER,
+      run: async (page: Page) => {
+        await toPersonalCentre(page);
+        await shown(page, '.menu-row').filter({ hasText: '账号管理' }).click();
+        await page.waitForURL('**/manageAccount');
+        await shown(page, '.account-row').filter({ hasText: INSTALLER }).locator('.account-main').click();
+        await dialog(page).getByRole('button', { name: '确认' }).click();
+      },
+    },
+    {
+      change: 'a logout and a new login',
+      to: ADMIN,
+      run: async (page: Page) => {
+        await logout(page);
+        await loginThroughScreen(page, ADMIN);
+      },
+    },
+  ])('is gone after $change', async ({ run, to }) => {
+    const { storage } = await twoAccounts(INSTALLER, ADMIN);
+    const { context, page } = await newPhone(browser, { storage });
+    await page.goto(appUrl('/tabs/home'));
+    await rows(page).first().waitFor();
+    await search(page, '悦湖');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    // A tab switch keeps it.
+    await toPersonalCentre(page);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect.poll(() => front(page).locator('input[type=search]').inputValue()).toBe('悦湖');
+
+    await run(page);
+    await page.waitForURL('**/tabs/home');
+    const token = await readStorage(page, 'access_token');
+    expect(await readStorage(page, 'userPhone')).toBe(to);
+    await expect.poll(() => hotelListsWith(token!)).toBeGreaterThan(0);
+    const loads = (await sim().requests(Endpoint.getHotelList)).filter((r) => r.authorization === `Bearer ${token}`);
+    expect(loads.map((r) => r.query.hotelName)).toEqual(loads.map(() => ''));
+    expect(await front(page).locator('input[type=search]').inputValue()).toBe('');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(1);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { SavedAccount } from '../../src/account/loginState';
 import { Endpoint } from '../../src/net/endpoints';
 import { loginAtSim, sim } from './session';
-import type { SeedStorage } from './browser';
+import { pressBackButton, type SeedStorage } from './browser';
 
 /** Ionic keeps left pages in the DOM, hidden: only the shown one counts. */
 export function shown(page: Page, selector: string): Locator {
@@ -116,4 +116,26 @@ export async function accountRows(page: Page): Promise<Array<{ label: string; ph
     });
   }
   return out;
+}
+
+/** Counts the app's exit calls from now on: in a browser its exit can only try window.close(). */
+export async function countExits(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __exits: number };
+    w.__exits = 0;
+    window.close = () => {
+      w.__exits += 1;
+    };
+  });
+  // A page that was left has lost the counter: that reads as -1.
+  return () => page.evaluate(() => (window as unknown as { __exits?: number }).__exits ?? -1);
+}
+
+/** Presses the hardware back button and waits for the exit warning; earlier toasts are gone first. */
+export async function backExpectingWarning(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await toast.first().waitFor({ state: 'detached' });
+  await pressBackButton(page);
+  await toast.waitFor({ state: 'attached' });
+  expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('再按一次退出');
 }

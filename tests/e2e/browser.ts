@@ -78,3 +78,31 @@ export function pressBackButton(page: Page): Promise<void> {
     document.dispatchEvent(new Event('backbutton'));
   });
 }
+
+/**
+ * Resolves once Ionic hears the back button, which it starts listening for in
+ * an idle callback after start-up. Each probe press is taken by a handler above
+ * all of the app's, so it changes nothing.
+ */
+export async function untilBackButtonHeard(page: Page, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const heard = await page.evaluate(() => {
+      let seen = false;
+      const probe = (ev: Event) => {
+        seen = true;
+        (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+          Number.MAX_SAFE_INTEGER,
+          () => undefined,
+        );
+      };
+      document.addEventListener('ionBackButton', probe);
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', probe);
+      return seen;
+    });
+    if (heard) return;
+    if (Date.now() > end) throw new Error('Ionic never listened for the back button');
+    await page.waitForTimeout(100);
+  }
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, newPhone, pressBackButton, readStorage } from './browser';
+import { launchChromium, newPhone, pressBackButton, readStorage, untilBackButtonHeard } from './browser';
+import { INSTALLER, loggedInPhone } from './session';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -23,8 +24,8 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('a start with a token shows the home tab with 首页 selected', async () => {
-    const { context, page } = await newPhone(browser, { storage: { access_token: 'tok' } });
+  it('a start with a login shows the home tab with 首页 selected', async () => {
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
     await page.goto(appUrl + '/');
     await page.waitForURL('**/tabs/home');
     const selected = page.locator('[role=tab][aria-selected=true]');
@@ -34,6 +35,22 @@ describe('app shell', () => {
     await expect.poll(() => selected.textContent()).toContain('个人中心');
     // Tab switches replace the route: going back leaves the tabs instead of returning to 首页.
     expect(await page.evaluate(() => history.length)).toBe(2);
+    await context.close();
+  });
+
+  it.each([
+    ['a token alone', { access_token: 'tok' }],
+    ['a token and a phone', { access_token: 'tok', userPhone: INSTALLER, mqttTopicNum: '11' }],
+    ['a token and a type', { access_token: 'tok', userType: '4' }],
+  ])('a start with %s is no login: the login screen, and the rest is cleared', async (_, seed) => {
+    const { context, page } = await newPhone(browser, { storage: { ...seed, userInfo: '[]' } });
+    await page.goto(appUrl + '/');
+    await page.getByText('欢迎使用「Orvalin」').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    for (const key of ['access_token', 'userType', 'userPhone', 'mqttTopicNum']) {
+      expect(await readStorage(page, key)).toBeNull();
+    }
+    expect(await readStorage(page, 'userInfo')).toBe('[]');
     await context.close();
   });
 
@@ -92,30 +109,20 @@ describe('privacy notice', () => {
 
 describe('hardware back button', () => {
   it('warns where there is no history instead of leaving', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(appUrl + '/login');
-    await page.getByText('欢迎使用「Orvalin」').waitFor();
+    const { context, page } = await loggedInPhone(browser, INSTALLER);
+    await page.goto(appUrl + '/tabs/home');
+    await page.locator('[role=tab][aria-selected=true]').waitFor();
     // A phone's web view has no entry before the app's first; this tab has about:blank.
     await page.evaluate(() => {
       window.history.go = () => undefined;
     });
-    // Ionic starts listening for the button in an idle callback after start-up, so an
-    // early press can go unheard. Presses are spaced past the 3 s window, so one that
-    // was heard but slow to show can never count as the second press that exits.
+    await untilBackButtonHeard(page);
     const toast = page.locator('ion-toast');
-    let shown = false;
-    for (let attempt = 0; attempt < 4 && !shown; attempt++) {
-      if (attempt > 0) await page.waitForTimeout(3100);
-      await pressBackButton(page);
-      shown = await toast
-        .waitFor({ state: 'attached', timeout: 1500 })
-        .then(() => true)
-        .catch(() => false);
-    }
+    await pressBackButton(page);
     await expect
       .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
       .toBe('再按一次退出');
-    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(new URL(page.url()).pathname).toBe('/tabs/home');
     await context.close();
   });
 });
