@@ -237,6 +237,29 @@ describe('LongPress timer slot', () => {
     expect(fire).toHaveBeenCalledTimes(fired);
     expect(press.armed).toBe(false);
   });
+
+  // Whether the lift's click is held back: only after a hold that fired, once.
+  it.each<[string, (string | number)[], boolean[]]>([
+    ['a lift after the hold fired', ['start1', 500, 'lift'], [true]],
+    ['a lift before 500 ms, which also cancels', ['start1', 499, 'lift', 1000], [false]],
+    ['a move after firing, then the lift', ['start1', 600, 'cancel', 'lift'], [true]],
+    ['only the lift of that touch', ['start1', 600, 'lift', 'lift'], [true, false]],
+    ['a new quick touch after a long one', ['start1', 600, 'lift', 'start1', 100, 'lift'], [true, false]],
+    ['two fingers never fire', ['start2', 1000, 'lift'], [false]],
+  ])('lift: %s', (_name, steps, lifts) => {
+    const press = new LongPress();
+    const fire = vi.fn();
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'start1') press.start(1, fire);
+      else if (step === 'start2') press.start(2, fire);
+      else if (step === 'cancel') press.cancel();
+      else if (step === 'lift') seen.push(press.lift());
+      else if (typeof step === 'number') vi.advanceTimersByTime(step);
+    }
+    expect(seen).toEqual(lifts);
+    expect(press.armed).toBe(false);
+  });
 });
 
 describe('Visits: whether a connection that came up may still subscribe', () => {

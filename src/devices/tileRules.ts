@@ -192,6 +192,8 @@ const realTimers: TimerApi = {
 /** The screen's one long-press slot: at most one pending timer. */
 export class LongPress {
   private pending: unknown = undefined;
+  /** Whether the current touch has held long enough to fire. */
+  private fired = false;
 
   constructor(private readonly timers: TimerApi = realTimers) {}
 
@@ -199,10 +201,24 @@ export class LongPress {
   start(touchCount: number, fire: () => void): void {
     if (!startsLongPress(touchCount)) return;
     this.cancel();
+    this.fired = false;
     this.pending = this.timers.set(() => {
       this.pending = undefined;
+      this.fired = true;
       fire();
     }, LONG_PRESS_MS);
+  }
+
+  /**
+   * The finger lifts. True when its hold had fired: the click the platform
+   * sends after this lift is then no tap of the user's, and would land on
+   * whatever the long press opened.
+   */
+  lift(): boolean {
+    this.cancel();
+    const fired = this.fired;
+    this.fired = false;
+    return fired;
   }
 
   /** A touch move or end. */
