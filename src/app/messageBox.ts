@@ -3,6 +3,8 @@ import { createAlert } from './overlays';
 import { clearLoginInfo } from '@/account/loginState';
 
 export const MESSAGE_BOX_DELAY_MS = 300;
+/** The class every message box carries, so that other dialogs can keep out of its way. */
+export const MESSAGE_BOX_CLASS = 'app-message-box';
 
 /** Where a 401 box sends the user once the login is cleared; set by the router module. */
 let toLogin: () => unknown = () => undefined;
@@ -33,7 +35,7 @@ async function present(title: string, message: string, autoCloseMs: number | nul
     header: title,
     message,
     backdropDismiss: !logout,
-    cssClass: 'app-message-box',
+    cssClass: MESSAGE_BOX_CLASS,
     buttons: [
       {
         text: '确定',
