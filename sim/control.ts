@@ -144,6 +144,15 @@ export class SimControl {
     return this.setDeviceValue(deviceId, 'network_isonline', online ? 1 : 0);
   }
 
+  /**
+   * Makes an installed device ignore commands, as a real one that does not
+   * answer: the backend still accepts them, the device neither changes nor
+   * reports. `false` makes it heed them again; a reset does too.
+   */
+  async ignoreCommands(deviceId: string, ignore = true): Promise<void> {
+    await this.call('POST', `/devices/${encodeURIComponent(deviceId)}/ignore`, { ignore });
+  }
+
   /** The infrared appliance's state as getKtStatic answers it, or null. */
   async infrared(infraredDeviceId: string): Promise<InfraredState | null> {
     try {

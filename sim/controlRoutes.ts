@@ -184,6 +184,15 @@ export function registerControl(app: FastifyInstance, core: SimCore): void {
         return core.world.deviceRecord(found.place);
       });
 
+      scope.post('/devices/:deviceId/ignore', async (req, reply) => {
+        const deviceId = param(req, 'deviceId');
+        if (!core.world.findDevice(deviceId)) return reply.code(404).send({ error: 'no such installed device' });
+        const { ignore } = bodyObject(req);
+        if (typeof ignore !== 'boolean') throw new BadRequest('ignore must be true or false');
+        core.devices.setIgnoring(deviceId, ignore);
+        return { deviceId, ignoring: core.devices.isIgnoring(deviceId) };
+      });
+
       scope.get('/infrared/:id', async (req, reply) => {
         const appliance = core.world.infrared.get(param(req, 'id'));
         return appliance ? { ...appliance.state } : reply.code(404).send({ error: 'no such infrared appliance' });

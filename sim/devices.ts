@@ -25,6 +25,8 @@ export const MEMBERSHIP_REPORT_MS = 150;
 export class Devices {
   private readonly windows = new Map<string, JoinWindow>();
   private readonly membershipTimers = new Set<NodeJS.Timeout>();
+  /** Devices that take no notice of commands, as one with a dead radio or a hung firmware. */
+  private readonly deaf = new Set<string>();
 
   constructor(
     private readonly world: () => World,
@@ -41,7 +43,7 @@ export class Devices {
   /** Applies one attribute command to an installed, online device and reports it. */
   command(place: Place, key: string, value: number): void {
     const deviceId = place.deviceId;
-    if (!deviceId) return;
+    if (!deviceId || this.deaf.has(deviceId)) return;
     if (place.productType === GATEWAY && key === PJOIN_KEY) {
       if (value > 0) this.openJoin(place, value);
       else this.closeJoin(deviceId);
@@ -58,6 +60,20 @@ export class Devices {
       if (place.deviceStatus !== 1 && place.productType === GATEWAY) this.closeJoin(place.deviceId);
     } else setItem(place, key, value);
     this.report(place.deviceId, key, value);
+  }
+
+  /**
+   * Makes the device ignore commands (or heed them again): the backend still
+   * accepts them, but the device neither acts nor reports. What it does by
+   * itself (set through `change`) it still reports.
+   */
+  setIgnoring(deviceId: string, ignoring: boolean): void {
+    if (ignoring) this.deaf.add(deviceId);
+    else this.deaf.delete(deviceId);
+  }
+
+  isIgnoring(deviceId: string): boolean {
+    return this.deaf.has(deviceId);
   }
 
   report(deviceId: string, key: string, value: number | string): void {
@@ -122,6 +138,7 @@ export class Devices {
   }
 
   stop(): void {
+    this.deaf.clear();
     for (const id of [...this.windows.keys()]) this.closeJoin(id);
     for (const timer of this.membershipTimers) clearTimeout(timer);
     this.membershipTimers.clear();
