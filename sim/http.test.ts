@@ -164,8 +164,8 @@ describe('lists', () => {
   it('pages the hotel list: the limit asked for, else the first ten', async () => {
     const { token } = await login(INSTALLER);
     const all = await call('getHotelList', { hotelName: '', limit: 100 }, { token });
-    expect(records(all.body)).toHaveLength(12);
-    expect((all.body.data as Json).total).toBe(12);
+    expect(records(all.body)).toHaveLength(13);
+    expect((all.body.data as Json).total).toBe(13);
     expect(records(all.body)[0]).toEqual({
       hotelId: 11,
       hotelName: '悦湖国际酒店',
@@ -176,13 +176,13 @@ describe('lists', () => {
     const byDefault = await call('getHotelList', { hotelName: '' }, { token });
     expect(records(byDefault.body)).toHaveLength(10);
     const found = await call('getHotelList', { hotelName: '酒店', limit: 100 }, { token });
-    expect(records(found.body).map((h) => h.hotelId)).toEqual([11, 13, 14, 15, 19, 20]);
+    expect(records(found.body).map((h) => h.hotelId)).toEqual([11, 13, 14, 15, 19, 20, 23]);
   });
 
   it('shows each account only its own hotels', async () => {
     const admin = await login(ADMIN);
     const list = await call('getHotelList', { hotelName: '', limit: 100 }, { token: admin.token });
-    expect(records(list.body).map((h) => h.hotelId)).toEqual([11, 13, 14, 15]);
+    expect(records(list.body).map((h) => h.hotelId)).toEqual([11, 13, 14, 15, 23]);
     for (const [name, query] of [
       ['getTemplatePageList', { hotelId: 12 }],
       ['getAdminRoomList', { hotelId: 12, roomNumber: '' }],
@@ -398,6 +398,44 @@ describe('control interface', () => {
       key: '0.general_onoff',
       currentValue: 1,
     });
+  });
+
+  it('makes a device ignore commands: accepted, but neither applied nor reported, until told otherwise or reset', async () => {
+    const { token } = await login(INSTALLER);
+    const send = (value: number) =>
+      call('deviceControl', { deviceId: 'LT8101', key: '0.general_onoff', value }, { token });
+    const onoff = () =>
+      core.world.findDevice('LT8101')?.place.functionItems.find((i) => i.key === '0.general_onoff')?.currentValue;
+    expect((await control('POST', '/devices/LT8101/ignore', { ignore: true })).json()).toEqual({
+      deviceId: 'LT8101',
+      ignoring: true,
+    });
+    expect((await send(0)).body.code).toBe(200);
+    expect([onoff(), published]).toEqual([1, []]);
+    // What the device does by itself it still reports.
+    await control('POST', '/devices/LT8101/value', { key: 'network_isonline', value: 1 });
+    expect(published).toHaveLength(1);
+
+    await control('POST', '/devices/LT8101/ignore', { ignore: false });
+    await send(0);
+    expect([onoff(), published.at(-1)?.payload]).toEqual([
+      0,
+      { type: 'update', device_id: 'LT8101', key: '0.general_onoff', value: 0 },
+    ]);
+
+    await control('POST', '/devices/LT8101/ignore', { ignore: true });
+    await control('POST', '/reset', {});
+    await send(1);
+    expect(onoff()).toBe(1);
+    expect(published.at(-1)?.payload).toEqual({
+      type: 'update',
+      device_id: 'LT8101',
+      key: '0.general_onoff',
+      value: 1,
+    });
+
+    expect((await control('POST', '/devices/NOPE/ignore', { ignore: true })).statusCode).toBe(404);
+    expect((await control('POST', '/devices/LT8101/ignore', { ignore: 'yes' })).statusCode).toBe(400);
   });
 
   it('is closed to browsers', async () => {
