@@ -98,6 +98,46 @@ describe('the seed covers', () => {
   });
 });
 
+describe('the generated hotel', () => {
+  const big = () => world.hotels.find((h) => h.hotelName === '星河国际大酒店')!;
+  const bigRooms = () => big().roomTypes.flatMap((t) => t.rooms);
+
+  it('has 1,000 rooms on 20 floors, numbered by floor and two digits, for both demo accounts', () => {
+    expect(bigRooms()).toHaveLength(1000);
+    const floors = new Set(bigRooms().map((r) => r.roomNumber.slice(0, -2)));
+    expect([...floors].map(Number).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(bigRooms().every((r) => /^([1-9]|1\d|20)(0[1-9]|[1-4]\d|50)$/.test(r.roomNumber))).toBe(true);
+    expect(new Set(bigRooms().map((r) => r.roomNumber)).size).toBe(1000);
+    for (const account of [installer(), admin()]) expect(world.visibleHotels(account!)).toContain(big());
+  });
+
+  it('takes more than one page of 100 for every room type, and holds every state of both room lists', () => {
+    expect(
+      big()
+        .roomTypes.map((t) => t.rooms.length)
+        .every((n) => n > 200),
+    ).toBe(true);
+    const states = new Set(bigRooms().map((r) => r.status));
+    expect([...states].sort()).toEqual([0, 1, 2]);
+    expect(bigRooms().some((r) => r.adminStatus === 0)).toBe(true);
+    // A room's devices fit its state: none while not configured, one off line where the administrator sees it.
+    for (const r of bigRooms()) {
+      const installed = r.places.filter((p) => p.deviceId);
+      if (r.status === 0) expect(installed).toEqual([]);
+      if (r.status === 2) expect(installed).toHaveLength(r.places.length);
+      expect(installed.some((p) => p.deviceStatus === 0)).toBe(r.adminStatus === 0);
+    }
+  });
+
+  it('is refused with a floor count that room numbers cannot carry', () => {
+    const json = {
+      ...structuredClone(seed),
+      generatedHotels: [{ hotelId: 77, hotelName: '塔楼', status: 0, floors: 120, roomsPerFloor: 10 }],
+    };
+    expect(() => readSeed(json)).toThrow(/generatedHotels\[0\]\.floors/);
+  });
+});
+
 describe('reading a seed', () => {
   it.each([
     [

@@ -3,6 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 import type { FunctionItem, Id, InfraredState, ProductEntry } from '../src/net/types';
+import { generateHotel, type GeneratedHotelSpec } from './generatedHotel';
 import { knownPlaceholder, OWN_ORIGIN, PICTURE_ORIGIN } from './pictures';
 
 export interface SeedAccount {
@@ -90,6 +91,7 @@ export interface SeedSpareDevice {
 export interface Seed {
   accounts: SeedAccount[];
   products: ProductEntry[];
+  /** The file's hotels, then those its `generatedHotels` describe, made at load. */
   hotels: SeedHotel[];
   spareDevices: SeedSpareDevice[];
 }
@@ -314,8 +316,26 @@ export function readSeed(json: Json, name = 'seed'): Seed {
       return out;
     }),
   };
+  for (const spec of list(root.at('generatedHotels'), o.generatedHotels ?? [], generatedHotel)) {
+    seed.hotels.push(generateHotel(spec));
+  }
   checkUnique(root, seed);
   return seed;
+}
+
+function generatedHotel(r: Reader, v: Json): GeneratedHotelSpec {
+  const o = obj(r, v);
+  const spec = {
+    hotelId: int(r.at('hotelId'), o.hotelId),
+    hotelName: text(r.at('hotelName'), o.hotelName),
+    status: int(r.at('status'), o.status),
+    floors: int(r.at('floors'), o.floors),
+    roomsPerFloor: int(r.at('roomsPerFloor'), o.roomsPerFloor),
+  };
+  // Room numbers are the floor and two digits.
+  if (spec.floors < 1 || spec.floors > 99) r.at('floors').fail('expected 1 to 99 floors');
+  if (spec.roomsPerFloor < 1 || spec.roomsPerFloor > 99) r.at('roomsPerFloor').fail('expected 1 to 99 rooms a floor');
+  return spec;
 }
 
 function checkUnique(root: Reader, seed: Seed): void {

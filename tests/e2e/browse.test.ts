@@ -29,6 +29,7 @@ const INSTALLER_HOTELS = [
   '长白山温泉酒店',
   '丽江古城客栈',
   '青城山居',
+  '星河国际大酒店',
 ];
 
 /** The query of every request the simulator logged for one operation, oldest first. */
@@ -84,7 +85,7 @@ describe('installer road', () => {
     expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
     expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '', limit: '100' });
 
-    await expectCycling(page, 'hotel', 12);
+    await expectCycling(page, 'hotel', 13);
 
     // Badge and label by status: 1 in progress, 0 not configured, 2 configured.
     expect([await markTexts(page, '悦湖国际酒店'), await labelText(page, '悦湖国际酒店')]).toEqual([
