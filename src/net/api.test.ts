@@ -60,6 +60,13 @@ const cases: Case[] = [
     true,
   ],
   [
+    'getRoomList',
+    (a) => a.getRoomList({ hotelId: 5, templateId: 't9', roomName: '' }, 3),
+    'GET',
+    '/hotel/room/getRoomList?hotelId=5&templateId=t9&roomName=&page=3&limit=100',
+    true,
+  ],
+  [
     'getAdminRoomList',
     (a) => a.getAdminRoomList({ roomNumber: '', hotelId: 5 }),
     'GET',

@@ -70,13 +70,13 @@ export function createApi(request: Request) {
     /** The room types of a hotel. */
     getTemplatePageList: (hotelId: Id) => get<Envelope<Page<RoomTypeRow>>>(Endpoint.getTemplatePageList, { hotelId }),
 
-    /** The first 100 rooms of one room type. */
-    getRoomList: (f: RoomListFilter) =>
+    /** 100 rooms of one room type: the first page unless another is asked for (the progress board pages on). */
+    getRoomList: (f: RoomListFilter, page = 1) =>
       get<Envelope<Page<RoomRow>>>(Endpoint.getRoomList, {
         hotelId: f.hotelId,
         templateId: f.templateId,
         roomName: f.roomName,
-        page: 1,
+        page,
         limit: PAGE_LIMIT,
       }),
 
