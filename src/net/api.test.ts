@@ -156,7 +156,7 @@ const cases: Case[] = [
 
 describe('the seventeen operations', () => {
   it('covers every operation of the catalogue', () => {
-    expect(cases.map((c) => c[0]).sort()).toEqual(Object.keys(Operations).sort());
+    expect([...new Set(cases.map((c) => c[0]))].sort()).toEqual(Object.keys(Operations).sort());
     expect(Object.keys(api).sort()).toEqual(Object.keys(Operations).sort());
   });
 
