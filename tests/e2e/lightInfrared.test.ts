@@ -394,7 +394,7 @@ describe('air conditioner', () => {
     ]);
   });
 
-  it('a burst over different buttons sends only the last; switching off then pressing another button within 300 ms sends nothing', async () => {
+  it('a burst over different buttons sends only the last; switching off then pressing another button within 300 ms sends the power command and shows the refusal', async () => {
     const { page, screen } = await acScreen();
     await burstAcross(page, ['.step.minus', '.btm-btn[data-n="3"]', '.btm-btn[data-n="4"]']);
     await untilRecords(screen, 2);
@@ -403,13 +403,15 @@ describe('air conditioner', () => {
 
     await burstAcross(page, ['.power-bar', '.btm-btn[data-n="5"]']);
     await expectMessageBox(page, '提示', POWERED_OFF);
-    expect(await state(screen)).toMatchObject({ off: true });
-    // The panel believes itself off; the appliance was never told.
-    expect((await sim().infrared('IRAC8101'))?.on_off).toBe(1);
-    await screen.locator('.power-bar').click();
     await untilRecords(screen, 3);
+    // The refusal waits on the boxes' slot, not on the panel's: the appliance is off as the panel shows.
+    expect(await state(screen)).toMatchObject({ off: true });
+    expect((await sim().infrared('IRAC8101'))?.on_off).toBe(0);
+    await screen.locator('.power-bar').click();
+    await untilRecords(screen, 4);
     expect(await keysSent()).toEqual([
       ['wind_speed', '2'],
+      ['on_off', '0'],
       ['on_off', '1'],
     ]);
   });
@@ -612,17 +614,17 @@ describe('infrared failures', () => {
     expect((await sim().infrared('IRFN8101'))?.timing).toBe(2);
   });
 
-  it('a press on the air conditioner replaces a message box that is still waiting', async () => {
+  it('a press on the air conditioner and a message box still waiting both go through', async () => {
     const { page } = await phoneAt(infraredPath(AC));
     const screen = front(page);
     await untilRecords(screen, 1);
     await screen.locator('.power-bar').click();
     await untilRecords(screen, 2);
     expect(await screen.locator('.state .veil').count()).toBe(1);
-    // A refused press, and at once the power bar: the refusal never shows, the power command goes out.
+    // A refused press, and at once the power bar: the refusal shows and the power command goes out.
     await burstAcross(page, ['.btm-btn[data-n="3"]', '.power-bar']);
+    await expectMessageBox(page, '提示', POWERED_OFF);
     await untilRecords(screen, 3);
-    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await keysSent()).toEqual([
       ['on_off', '0'],
       ['on_off', '1'],
