@@ -113,14 +113,27 @@ describe('the next button', () => {
     }
   });
 
+  const planned = { productType: '3002', deviceRemark: '卫生间二路单火开关' };
+
   it.each([
-    ['1002', '/scan'],
-    ['2001', '/search_Zigbee'],
-    ['7008', '/search_Zigbee'],
-    ['', '/search_Zigbee'],
-  ])('once ticked, %j goes on to %s with the room, gateway and place', (type, path) => {
-    const step = nextStep(true, type, query);
-    expect(step).toEqual({ kind: 'replace', path, query });
-    if (step.kind === 'replace') expect(step.query).not.toBe(query);
+    ['1002', '/scan', query],
+    ['2001', '/search_Zigbee', { ...query, ...planned }],
+    ['7008', '/search_Zigbee', { ...query, ...planned }],
+    ['', '/search_Zigbee', { ...query, ...planned }],
+  ])(
+    'once ticked, %j goes on to %s with the room, gateway and place, the search also with the plan',
+    (type, path, handed) => {
+      const step = nextStep(true, type, { ...query, ...planned });
+      expect(step).toEqual({ kind: 'replace', path, query: handed });
+    },
+  );
+
+  it('hands on no plan that it was not given', () => {
+    expect(nextStep(true, '2001', query)).toEqual({ kind: 'replace', path: '/search_Zigbee', query });
+    expect(nextStep(true, '2001', { ...query, productType: '2001' })).toEqual({
+      kind: 'replace',
+      path: '/search_Zigbee',
+      query: { ...query, productType: '2001' },
+    });
   });
 });

@@ -93,14 +93,28 @@ export interface PairingQuery {
   roomId?: string;
   deviceId?: string;
   templateDeviceId?: string;
+  /** To the search only: what the place expects, so that a device of another type is caught before it is added. */
+  productType?: string;
+  deviceRemark?: string;
 }
 
 export type NextStep =
   | { kind: 'message'; title: string; text: string; code: ClosableCode }
   | { kind: 'replace'; path: '/scan' | '/search_Zigbee'; query: PairingQuery };
 
-/** The next button: refused until the box is ticked, then the scan or the search, replacing this screen. */
+/**
+ * The next button: refused until the box is ticked, then the scan or the
+ * search, replacing this screen. The search also learns the planned product.
+ */
 export function nextStep(checked: boolean, productType: unknown, query: PairingQuery): NextStep {
   if (!checked) return { kind: 'message', title: STEPS_TITLE, text: STEPS_NOT_DONE, code: 0 };
-  return { kind: 'replace', path: pairingNext(productType), query: { ...query } };
+  const path = pairingNext(productType);
+  const { roomId, deviceId, templateDeviceId, productType: planned, deviceRemark } = query;
+  const place = { roomId, deviceId, templateDeviceId };
+  const handed = path === '/scan' ? place : { ...place, productType: planned, deviceRemark };
+  return {
+    kind: 'replace',
+    path,
+    query: Object.fromEntries(Object.entries(handed).filter(([, v]) => v !== undefined)) as PairingQuery,
+  };
 }

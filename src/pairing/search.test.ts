@@ -4,6 +4,7 @@ import type { Outcome } from '@/net/outcome';
 import type { ReportOptions } from '@/net/report';
 import type { AddEndDeviceQuery, DeviceControlQuery, Envelope, ProductEntry } from '@/net/types';
 import { PermitJoinCountdown } from './countdown';
+import type { JoinChoice, JoinDialogView } from './joinQueue';
 import type { ControlRoute, JoinedDevice } from './joinReport';
 import {
   ADD_REPORT,
@@ -16,6 +17,8 @@ import {
 } from './search';
 
 const QUERY: SearchQuery = { roomId: '110105', deviceId: 'GW8201', templateDeviceId: '110103' };
+/** The same search, told that the place is planned for a colour downlight. */
+const PLANNED: SearchQuery = { ...QUERY, productType: '2001', deviceRemark: '客厅筒灯' };
 
 const CATALOGUE: ProductEntry[] = [
   { productId: 20010, productName: '调色筒灯', productType: 2001 },
@@ -48,7 +51,14 @@ function harness(opts: { auto?: boolean } = {}) {
   const adds: { q: AddEndDeviceQuery; answer: Deferred<Outcome<Ack>> }[] = [];
   const types: Deferred<Outcome<Envelope<ProductEntry[]>>>[] = [];
   const reports: { outcome: unknown; options: ReportOptions }[] = [];
-  const offers: { device: JoinedDevice; add: () => void }[] = [];
+  const offers: {
+    device: JoinedDevice;
+    dialog: JoinDialogView;
+    add: () => void;
+    ignore: () => void;
+  }[] = [];
+  const reportsOpen: Deferred<void>[] = [];
+  let awake = false;
   const opens: ((connected: true) => void)[] = [];
   let sink: ((m: unknown) => void) | undefined;
   const countdown = new PermitJoinCountdown();
@@ -92,19 +102,53 @@ function harness(opts: { auto?: boolean } = {}) {
       events.push('sink');
       sink = h as (m: unknown) => void;
     },
-    offer: (device, add) => {
-      events.push(`offer ${device.deviceId}`);
-      offers.push({ device, add });
+    offer: (dialog, choose: (choice: JoinChoice) => void) => {
+      events.push(`offer ${dialog.device.deviceId}`);
+      offers.push({ device: dialog.device, dialog, add: () => choose('add'), ignore: () => choose('ignore') });
     },
     closeOffers: () => events.push('close offers'),
+    reportClosed: () => {
+      const d = deferred<void>();
+      reportsOpen.push(d);
+      return d.promise;
+    },
     replace: (route: ControlRoute) => events.push(`replace ${route.path}`),
     back: () => events.push('back'),
+    added: () => events.push('added'),
     countdown,
+    awake: {
+      hold: () => {
+        awake = true;
+        events.push('awake');
+      },
+      release: () => {
+        if (awake) events.push('asleep');
+        awake = false;
+      },
+    },
   });
 
   const closings = () => controls.filter((c) => c.q.value === 0).length;
   const send = (m: unknown) => sink?.(m);
-  return { search, state, events, controls, adds, types, reports, offers, opens, countdown, closings, send };
+  /** The user closes the failure report on screen. */
+  const closeReport = () => reportsOpen.shift()?.resolve();
+  const isAwake = () => awake;
+  return {
+    search,
+    state,
+    events,
+    controls,
+    adds,
+    types,
+    reports,
+    offers,
+    opens,
+    countdown,
+    closings,
+    send,
+    closeReport,
+    isAwake,
+  };
 }
 
 /** Lets pending answers be handled. */
@@ -301,21 +345,25 @@ describe('however the search ends, the gateway is told 0 once', () => {
   });
 });
 
-describe('join reports', () => {
-  async function searching() {
-    const h = harness();
-    h.search.enter(QUERY);
-    await settled();
-    return h;
-  }
+async function searching(query: SearchQuery = QUERY) {
+  const h = harness();
+  h.search.enter(query);
+  await settled();
+  return h;
+}
 
+const listed = (h: ReturnType<typeof harness>) => h.state.joined.map((e) => [e.deviceId, e.match, e.status]);
+
+describe('join reports', () => {
   it('offers a device of a known product once, while it is the last one reported', async () => {
     const h = await searching();
     h.send(join('N1', 20010));
     h.send(join('N1', 20010));
     expect(h.offers.map((o) => o.device)).toEqual([{ deviceId: 'N1', productName: '调色筒灯', productType: 2001 }]);
     expect(h.state).toMatchObject({ deviceId: 'N1', deviceName: '调色筒灯', productType: 2001 });
+    h.offers[0]?.ignore();
     h.send(join('N2', 40010));
+    h.offers[1]?.ignore();
     h.send(join('N1', 20010));
     expect(h.offers.map((o) => o.device.deviceId)).toEqual(['N1', 'N2', 'N1']);
   });
@@ -329,6 +377,10 @@ describe('join reports', () => {
     expect(h.offers).toEqual([]);
     h.send(join('N2', 40010));
     expect(h.offers.map((o) => o.device.deviceId)).toEqual(['N2']);
+    expect(listed(h)).toEqual([
+      ['X1', null, 'unknown'],
+      ['N2', 'unplanned', 'asking'],
+    ]);
   });
 
   it('drops a report that comes before the products, and its repeat', async () => {
@@ -341,14 +393,18 @@ describe('join reports', () => {
     expect(h.offers).toEqual([]);
   });
 
-  it('adds the device its dialog announced, with the room and place of the search', async () => {
+  it('adds the device its dialog announced, with the room and place of the search, and says so', async () => {
     const h = await searching();
     h.send(join('A', 40010));
     h.send(join('B', 20010));
     h.offers[0]?.add();
     await settled();
     expect(h.adds.map((a) => a.q)).toEqual([{ deviceId: 'A', roomId: '110105', templateDeviceId: '110103' }]);
-    expect(h.events.at(-1)).toBe('replace /switch_device');
+    expect(h.events.slice(-2)).toEqual(['replace /switch_device', 'added']);
+    expect(listed(h)).toEqual([
+      ['A', 'unplanned', 'added'],
+      ['B', 'unplanned', 'waiting'],
+    ]);
   });
 
   it('stays and searches on when the add fails; the device is not offered again', async () => {
@@ -363,10 +419,11 @@ describe('join reports', () => {
     await settled();
     expect(h.reports).toEqual([{ outcome: REFUSED, options: ADD_REPORT }]);
     expect(ADD_REPORT).toMatchObject({ title: '提示', fallback: '添加设备失败', code: 0 });
-    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace'))).toEqual([]);
+    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace') || e === 'added')).toEqual([]);
     expect(h.countdown.running).toBe(true);
     h.send(join('N1', 20010));
     expect(h.offers).toHaveLength(1);
+    expect(listed(h)).toEqual([['N1', 'unplanned', 'failed']]);
   });
 
   it('after leaving: reports are ignored, a late "添加设备" adds nothing, a late bind moves nothing', async () => {
@@ -375,16 +432,192 @@ describe('join reports', () => {
     h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
     await settled();
     h.send(join('N1', 20010));
-    h.send(join('N2', 40010));
     h.offers[0]?.add();
     h.search.leave();
     expect(h.events).toContain('close offers');
-    h.offers[1]?.add();
+    h.offers[0]?.add();
     h.adds[0]?.answer.resolve(ACK);
     h.send(join('N3', 20010));
     await settled();
     expect(h.adds.map((a) => a.q.deviceId)).toEqual(['N1']);
-    expect(h.offers).toHaveLength(2);
-    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace'))).toEqual([]);
+    expect(h.offers).toHaveLength(1);
+    expect(h.events.filter((e) => e === 'back' || e.startsWith('replace') || e === 'added')).toEqual([]);
+  });
+});
+
+describe('one dialog at a time', () => {
+  it('asks in the order the devices joined, counting those in line, and lists every one', async () => {
+    const h = await searching(PLANNED);
+    h.send(join('A', 20010));
+    h.send(join('X', 99990));
+    h.send(join('B', 40010));
+    h.send(join('C', 20020));
+    h.send(join('B', 40010));
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A']);
+    expect(h.state.waiting).toBe(2);
+    expect(listed(h)).toEqual([
+      ['A', 'match', 'asking'],
+      ['X', null, 'unknown'],
+      ['B', 'mismatch', 'waiting'],
+      ['C', 'mismatch', 'waiting'],
+    ]);
+
+    h.offers[0]?.ignore();
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A', 'B']);
+    expect(h.state.waiting).toBe(1);
+    h.offers[1]?.ignore();
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A', 'B', 'C']);
+    expect(h.state.waiting).toBe(0);
+    h.offers[2]?.ignore();
+    expect(listed(h).map(([id, , status]) => [id, status])).toEqual([
+      ['A', 'ignored'],
+      ['X', 'unknown'],
+      ['B', 'ignored'],
+      ['C', 'ignored'],
+    ]);
+    expect(h.adds).toEqual([]);
+  });
+
+  it('asks about nothing more while an add is under way', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    await settled();
+    h.send(join('A', 20010));
+    h.offers[0]?.add();
+    h.send(join('B', 40010));
+    await settled();
+    expect(h.offers).toHaveLength(1);
+    expect(h.state.waiting).toBe(1);
+    expect(listed(h).map(([id, , status]) => [id, status])).toEqual([
+      ['A', 'adding'],
+      ['B', 'waiting'],
+    ]);
+  });
+
+  it('keeps the next dialog back until the failure report of an add is closed', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    await settled();
+    h.send(join('A', 20010));
+    h.send(join('B', 40010));
+    h.offers[0]?.add();
+    h.adds[0]?.answer.resolve(REFUSED);
+    await settled();
+    expect(h.reports).toHaveLength(1);
+    h.send(join('C', 20020));
+    await settled();
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A']);
+    expect(h.state.waiting).toBe(2);
+    h.closeReport();
+    await settled();
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A', 'B']);
+    expect(h.state.waiting).toBe(1);
+  });
+
+  it('a device that was ignored is asked about again when it joins anew after another', async () => {
+    const h = await searching();
+    h.send(join('A', 20010));
+    h.offers[0]?.ignore();
+    h.send(join('A', 20010));
+    expect(h.offers).toHaveLength(1);
+    h.send(join('B', 40010));
+    h.send(join('A', 20010));
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A', 'B']);
+    h.offers[1]?.ignore();
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A', 'B', 'A']);
+    expect(h.state.joined.map((e) => e.deviceId)).toEqual(['A', 'B']);
+  });
+
+  it('a new showing starts with an empty list and line', async () => {
+    const h = await searching();
+    h.send(join('A', 20010));
+    h.send(join('B', 40010));
+    h.search.leave();
+    h.search.enter(QUERY);
+    await settled();
+    expect(h.state.joined).toEqual([]);
+    expect(h.state.waiting).toBe(0);
+    h.send(join('C', 20020));
+    expect(h.offers.map((o) => o.device.deviceId)).toEqual(['A', 'C']);
+  });
+});
+
+describe('the planned type', () => {
+  // planned place, joined product id, warning, message, buttons in order
+  const cases: [string, SearchQuery, number, boolean, string, string[]][] = [
+    ['a downlight where one is planned', PLANNED, 20010, false, '搜索到设备：调色筒灯', ['忽略', '添加设备']],
+    [
+      'a socket where a downlight is planned',
+      PLANNED,
+      40010,
+      true,
+      '类型不符：此位置计划安装「调色筒灯」，搜索到「方块插座」',
+      ['仍然添加', '忽略'],
+    ],
+    [
+      'a light strip where a downlight is planned',
+      PLANNED,
+      20020,
+      true,
+      '类型不符：此位置计划安装「调色筒灯」，搜索到「调色灯带」',
+      ['仍然添加', '忽略'],
+    ],
+    ['a socket where nothing was said', QUERY, 40010, false, '搜索到设备：方块插座', ['忽略', '添加设备']],
+  ];
+
+  it.each(cases)('%s', async (_what, query, productId, warning, message, buttons) => {
+    const h = await searching(query);
+    h.send(join('N1', productId));
+    const dialog = h.offers[0]?.dialog;
+    expect(dialog).toMatchObject({ header: '搜索设备', message, warning });
+    expect(dialog?.buttons.map((b) => b.text)).toEqual(buttons);
+  });
+
+  it('"忽略" on a device of another type binds nothing; "仍然添加" binds it and goes on by its own type', async () => {
+    const h = await searching(PLANNED);
+    h.send(join('S1', 40010));
+    h.offers[0]?.ignore();
+    expect(h.adds).toEqual([]);
+    h.send(join('S2', 40010));
+    h.offers[1]?.add();
+    await settled();
+    expect(h.adds.map((a) => a.q)).toEqual([{ deviceId: 'S2', roomId: '110105', templateDeviceId: '110103' }]);
+    expect(h.events.slice(-2)).toEqual(['replace /switch_device', 'added']);
+    expect(listed(h)).toEqual([
+      ['S1', 'mismatch', 'ignored'],
+      ['S2', 'mismatch', 'added'],
+    ]);
+  });
+});
+
+describe('keeping the screen on', () => {
+  it('holds it while the countdown runs and lets go however the search ends', async () => {
+    const ends: [string, (h: ReturnType<typeof harness>) => Promise<void>][] = [
+      ['stop', async (h) => h.search.stopserch()],
+      ['leave', async (h) => h.search.leave()],
+      ['countdown', async () => void (await vi.advanceTimersByTimeAsync(120_000))],
+    ];
+    for (const [, end] of ends) {
+      const h = harness({ auto: false });
+      h.search.enter(QUERY);
+      expect(h.isAwake()).toBe(false);
+      h.controls[0]?.answer.resolve(ACK);
+      await settled();
+      expect(h.isAwake()).toBe(true);
+      await end(h);
+      expect(h.isAwake()).toBe(false);
+      h.search.leave();
+      expect(h.events.filter((e) => e === 'awake' || e === 'asleep')).toEqual(['awake', 'asleep']);
+    }
+  });
+
+  it('is not held when the gateway refuses to open', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(QUERY);
+    h.controls[0]?.answer.resolve(REFUSED);
+    await settled();
+    expect(h.isAwake()).toBe(false);
   });
 });

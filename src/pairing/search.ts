@@ -1,13 +1,22 @@
 // The Zigbee search: opens the room's gateway for joining, counts down, offers
-// each newly joined device of a known product and binds the one the user adds.
+// each newly joined device of a known product (one dialog at a time, warning
+// when it is not of the planned type) and binds the one the user adds.
 // However a visit of the screen ends, the gateway is told once to close again.
 
 import type { MessageHandler } from '@/assets/common/sink';
-import { FunctionKey } from '@/devices/product';
+import { FunctionKey, productCode } from '@/devices/product';
 import type { Ack } from '@/net/api';
 import { listOf, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
 import type { AddEndDeviceQuery, DeviceControlQuery, Envelope, ProductEntry } from '@/net/types';
 import { PERMIT_JOIN_SECONDS, type PermitJoinCountdown } from './countdown';
+import {
+  joinDialogView,
+  JoinQueue,
+  plannedProductName,
+  type JoinChoice,
+  type JoinDialogView,
+  type JoinedEntry,
+} from './joinQueue';
 import { controlRouteAfterAdd, takeJoinReport, type ControlRoute, type JoinedDevice } from './joinReport';
 
 export const SEARCH_TITLE = '搜索设备';
@@ -32,6 +41,10 @@ export interface SearchState {
   time: number;
   /** The search was stopped on this visit. */
   click: boolean;
+  /** Every device that joined during this visit, in the order they first joined. */
+  joined: JoinedEntry[];
+  /** Devices in line behind the open join dialog. */
+  waiting: number;
 }
 
 export function initialSearchState(): SearchState {
@@ -43,6 +56,8 @@ export function initialSearchState(): SearchState {
     productType: null,
     time: PERMIT_JOIN_SECONDS,
     click: false,
+    joined: [],
+    waiting: 0,
   };
 }
 
@@ -51,6 +66,10 @@ export interface SearchQuery {
   /** The gateway. */
   deviceId?: string;
   templateDeviceId?: string;
+  /** The planned place's product type, handed on by the instructions. */
+  productType?: string;
+  /** The planned place's remark: tells the wiring of a planned switch. */
+  deviceRemark?: string;
 }
 
 export interface JoinChannel {
@@ -66,14 +85,20 @@ export interface SearchDeps {
   report(outcome: Failed, options: ReportOptions): void;
   channel: JoinChannel;
   setReceiveMsg(handler: MessageHandler): void;
-  /** Opens the join dialog for the device; its "添加设备" runs `add`. */
-  offer(device: JoinedDevice, add: () => void): void;
-  /** Closes the join dialogs that are still open. */
+  /** Opens the one join dialog; each of its buttons runs `choose` with its choice. */
+  offer(dialog: JoinDialogView, choose: (choice: JoinChoice) => void): void;
+  /** Closes the join dialog that is still open. */
   closeOffers(): void;
+  /** Resolves once the failure report just asked for has been shown and closed. */
+  reportClosed(): Promise<void>;
   /** Replaces the search with a control screen. */
   replace(route: ControlRoute): void;
   back(): void;
+  /** Tells the user, on the screen the add led to, that the device was added. */
+  added(): void;
   countdown: PermitJoinCountdown;
+  /** Keeps the screen on while the countdown runs. */
+  awake: { hold(): void; release(): void };
 }
 
 export class ZigbeeSearch {
@@ -83,6 +108,8 @@ export class ZigbeeSearch {
   private query: SearchQuery = {};
   private typesSeq = 0;
   private unwatch: (() => void) | null = null;
+  private queue = new JoinQueue([], undefined);
+  private plannedType: number | undefined;
 
   constructor(
     readonly state: SearchState,
@@ -97,6 +124,10 @@ export class ZigbeeSearch {
     this.query = { ...query };
     const { state, deps } = this;
     state.click = false;
+    state.joined = [];
+    state.waiting = 0;
+    this.plannedType = productCode(query.productType);
+    this.queue = new JoinQueue(state.joined, this.plannedType);
     this.unwatch = deps.countdown.watch((time) => (state.time = time));
     state.time = deps.countdown.time;
 
@@ -121,7 +152,10 @@ export class ZigbeeSearch {
     state.deviceId = null;
     if (state.gatewayId) deps.channel.doUnSubscribeJoin(state.gatewayId);
     if (!state.click) void this.getzig(PERMIT_JOIN_CLOSE);
+    this.queue.clear();
+    state.waiting = 0;
     deps.closeOffers();
+    deps.awake.release();
     this.unwatch?.();
     this.unwatch = null;
   }
@@ -150,7 +184,7 @@ export class ZigbeeSearch {
     if (value === PERMIT_JOIN_SECONDS && this.isCurrent(visit) && !this.state.click) this.startTime();
   }
 
-  /** The sink's handler: each new device of a known product is offered once while it is the last reported. */
+  /** The sink's handler: each new device is listed; one of a known product is offered once in its turn. */
   readonly receiveMsg = (message: unknown): void => {
     if (!this.active) return;
     const { state } = this;
@@ -158,20 +192,50 @@ export class ZigbeeSearch {
     if (decision.kind === 'ignore') return;
     if (decision.kind === 'unknown') {
       state.deviceId = decision.deviceId;
+      this.queue.unknown(decision.deviceId);
       return;
     }
     const { device } = decision;
     state.deviceId = device.deviceId;
     state.deviceName = device.productName;
     state.productType = device.productType ?? null;
-    const visit = this.visit;
-    this.deps.offer(device, () => void this.toadd(device, visit));
+    this.queue.arrived(device);
+    this.pump();
   };
+
+  /** Opens the next join dialog when none is open and no failure report is waiting to be read. */
+  private pump(): void {
+    if (!this.active) return;
+    const entry = this.queue.next();
+    this.state.waiting = this.queue.waiting;
+    if (!entry || entry.productName === null) return;
+    const device: JoinedDevice = {
+      deviceId: entry.deviceId,
+      productName: entry.productName,
+      productType: entry.productType,
+    };
+    const planned = plannedProductName(this.state.sblists, this.plannedType, this.query.deviceRemark);
+    const visit = this.visit;
+    this.deps.offer(joinDialogView(device, entry.match ?? 'unplanned', planned), (choice) =>
+      this.choose(device, choice, visit),
+    );
+  }
+
+  private choose(device: JoinedDevice, choice: JoinChoice, visit: number): void {
+    // A dialog that outlived its search does nothing.
+    if (!this.isCurrent(visit)) return;
+    if (choice === 'add') {
+      void this.toadd(device, visit);
+      return;
+    }
+    this.queue.ignore(device.deviceId);
+    this.pump();
+  }
 
   /** Binds the device a dialog announced to the planned place, then opens its control screen. */
   async toadd(device: JoinedDevice, visit: number = this.visit): Promise<void> {
-    // A dialog that outlived its search adds nothing.
     if (!this.isCurrent(visit)) return;
+    this.queue.adding(device.deviceId);
     const outcome = await settle(
       this.deps.addEndDevice({
         deviceId: device.deviceId,
@@ -181,9 +245,20 @@ export class ZigbeeSearch {
     );
     if (outcome.kind !== 'ok') {
       this.deps.report(outcome, ADD_REPORT);
+      if (!this.isCurrent(visit)) return;
+      // The report is read before the next device is asked about.
+      this.queue.failed(device.deviceId);
+      const release = this.queue.hold();
+      void this.deps.reportClosed().then(() => {
+        release();
+        this.pump();
+      });
       return;
     }
-    if (this.isCurrent(visit)) this.nextControl(device);
+    if (!this.isCurrent(visit)) return;
+    this.queue.added(device.deviceId);
+    this.nextControl(device);
+    this.deps.added();
   }
 
   nextControl(device: JoinedDevice): void {
@@ -201,11 +276,13 @@ export class ZigbeeSearch {
   }
 
   startTime(): void {
+    this.deps.awake.hold();
     this.deps.countdown.start(() => this.stopserch());
   }
 
   clearTimer(): void {
     this.deps.countdown.clear();
+    this.deps.awake.release();
   }
 
   private isCurrent(visit: number): boolean {
