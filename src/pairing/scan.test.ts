@@ -7,13 +7,16 @@ import {
   cameraProblem,
   chooseCamera,
   GatewayScan,
+  HELP_AFTER_MS,
   initialScanState,
   problemTip,
   TIP_DECODING,
   TIP_OPENING,
+  torchSupported,
   VIDEO_ID,
   type CameraProblem,
   type QrReader,
+  type Torch,
   type VideoInput,
 } from './scan';
 
@@ -63,7 +66,22 @@ describe('cameraProblem', () => {
   });
 });
 
-function harness(opts: { platform?: string; videoAccess?: 'granted' | Error; cameras?: VideoInput[] | Error } = {}) {
+describe('torchSupported', () => {
+  it.each<[string, unknown, boolean]>([
+    ['torch true', { torch: true }, true],
+    ['the values it takes', { torch: [false, true] }, true],
+    ['only off', { torch: [false] }, false],
+    ['torch false', { torch: false }, false],
+    ['no torch', { width: { min: 1, max: 1920 } }, false],
+    ['nothing', undefined, false],
+  ])('%s: %s', (_what, capabilities, supported) => {
+    expect(torchSupported(capabilities)).toBe(supported);
+  });
+});
+
+function harness(
+  opts: { platform?: string; videoAccess?: 'granted' | Error; cameras?: VideoInput[] | Error; torch?: boolean } = {},
+) {
   const events: string[] = [];
   const attempts: ((text: string | undefined) => void)[] = [];
   const adds: AddEndDeviceQuery[] = [];
@@ -87,8 +105,17 @@ function harness(opts: { platform?: string; videoAccess?: 'granted' | Error; cam
         return startCamera;
       },
       reset: () => events.push(`reset ${n}`),
+      torch: (): Torch | undefined =>
+        opts.torch
+          ? {
+              set: async (on) => {
+                events.push(`torch ${on ? 'on' : 'off'}`);
+              },
+            }
+          : undefined,
     };
   };
+  let awake = false;
 
   const state = initialScanState();
   const scan = new GatewayScan(state, {
@@ -120,6 +147,15 @@ function harness(opts: { platform?: string; videoAccess?: 'granted' | Error; cam
       };
     },
     back: () => events.push('back'),
+    added: () => events.push('added'),
+    awake: {
+      hold: () => {
+        awake = true;
+      },
+      release: () => {
+        awake = false;
+      },
+    },
   });
 
   return {
@@ -129,6 +165,7 @@ function harness(opts: { platform?: string; videoAccess?: 'granted' | Error; cam
     adds,
     reports,
     attempt: (text: string | undefined) => attempts.at(-1)?.(text),
+    isAwake: () => awake,
     answer: (o: Outcome<Ack>) => answer(o),
     /** What the next camera start settles as: a refusal, or (without one) the picture running. */
     failCamera: (e?: Error) => (startCamera = e ? Promise.reject(e) : Promise.resolve()),
@@ -161,9 +198,17 @@ describe('opening the camera', () => {
     });
     await h.scan.enter(QUERY);
     expect(h.events).toEqual(['reader', 'list 1', 'reset 1', `decode 1 rear ${VIDEO_ID}`]);
-    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_OPENING, cameraProblem: null });
+    const bare = {
+      scanText: '',
+      tipShow: true,
+      cameraProblem: null,
+      helpShow: false,
+      torch: 'none',
+      manualOpen: false,
+    };
+    expect(h.state).toEqual({ ...bare, tipMsg: TIP_OPENING });
     h.attempt(undefined);
-    expect(h.state).toEqual({ scanText: '', tipShow: true, tipMsg: TIP_DECODING, cameraProblem: null });
+    expect(h.state).toEqual({ ...bare, tipMsg: TIP_DECODING });
   });
 
   it('on iOS, asks for video first, and stops there when refused', async () => {
@@ -261,7 +306,7 @@ describe('a code read', () => {
     expect(h.adds).toEqual([{ deviceId: ' GW-NEW-001 ', roomId: '110103', templateDeviceId: '110101' }]);
     h.answer(ACK);
     await flush();
-    expect(h.events.slice(-5)).toEqual(['overlay', 'reset 1', 'bind  GW-NEW-001 ', 'overlay closed', 'back']);
+    expect(h.events.slice(-6)).toEqual(['overlay', 'reset 1', 'bind  GW-NEW-001 ', 'overlay closed', 'back', 'added']);
     expect(h.reports).toEqual([]);
   });
 
@@ -291,6 +336,7 @@ describe('a code read', () => {
     h.answer(outcome);
     await flush();
     expect(h.events.slice(-3)).toEqual(['overlay closed', 'back', `report ${BIND_REPORT.fallback}`]);
+    expect(h.events).not.toContain('added');
     expect(h.reports).toEqual([outcome]);
     expect(BIND_REPORT).toMatchObject({ title: '提示', fallback: '绑定网关失败', code: 0 });
   });
@@ -304,5 +350,91 @@ describe('a code read', () => {
     expect(h.events).not.toContain('back');
     expect(h.events).toContain('overlay closed');
     expect(h.reports).toHaveLength(1);
+  });
+});
+
+describe('help with the scan', () => {
+  async function decoding(setup: Parameters<typeof harness>[0] = {}) {
+    const h = harness(setup);
+    await h.scan.enter(QUERY);
+    h.attempt(undefined);
+    return h;
+  }
+
+  it('comes only after the camera has run a while without a code, with the torch where there is one', async () => {
+    for (const torch of [true, false]) {
+      const h = await decoding({ torch });
+      await vi.advanceTimersByTimeAsync(HELP_AFTER_MS - 1);
+      expect(h.state).toMatchObject({ helpShow: false, torch: 'none' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.state).toMatchObject({ helpShow: true, torch: torch ? 'off' : 'none', tipShow: true });
+    }
+  });
+
+  it('never comes once a code was read, or the screen was left', async () => {
+    const read = await decoding();
+    read.attempt('GW-NEW-001');
+    const left = await decoding();
+    left.scan.leave();
+    await vi.advanceTimersByTimeAsync(HELP_AFTER_MS * 2);
+    expect(read.state.helpShow).toBe(false);
+    expect(left.state.helpShow).toBe(false);
+  });
+
+  it('switches the torch on and off', async () => {
+    const h = await decoding({ torch: true });
+    await vi.advanceTimersByTimeAsync(HELP_AFTER_MS);
+    await h.scan.toggleTorch();
+    expect(h.state.torch).toBe('on');
+    await h.scan.toggleTorch();
+    expect(h.state.torch).toBe('off');
+    expect(h.events.filter((e) => e.startsWith('torch'))).toEqual(['torch on', 'torch off']);
+  });
+
+  it('a typed id binds exactly as a scanned code, without the blanks around it', async () => {
+    const h = await decoding();
+    await vi.advanceTimersByTimeAsync(HELP_AFTER_MS);
+    h.scan.openManual();
+    expect(h.state.manualOpen).toBe(true);
+    // Codes the camera reads while the user types are not taken.
+    h.attempt('GW-FROM-CAMERA');
+    expect(h.scan.submitManual('   ')).toBe(false);
+    expect(h.adds).toEqual([]);
+    expect(h.scan.submitManual('  GW-NEW-001 ')).toBe(true);
+    expect(h.state).toMatchObject({ manualOpen: false, helpShow: false, scanText: 'GW-NEW-001' });
+    expect(h.adds).toEqual([{ deviceId: 'GW-NEW-001', roomId: '110103', templateDeviceId: '110101' }]);
+    h.answer(ACK);
+    await flush();
+    expect(h.events.slice(-6)).toEqual(['overlay', 'reset 1', 'bind GW-NEW-001', 'overlay closed', 'back', 'added']);
+    expect(h.scan.submitManual('GW-NEW-002')).toBe(false);
+  });
+
+  it('cancelling the field lets the camera take codes again', async () => {
+    const h = await decoding();
+    h.scan.openManual();
+    h.scan.closeManual();
+    h.attempt('GW-NEW-001');
+    expect(h.adds.map((a) => a.deviceId)).toEqual(['GW-NEW-001']);
+  });
+
+  it('with no camera to use, the id can still be typed and bound', async () => {
+    const h = harness({ cameras: [] });
+    await h.scan.enter(QUERY);
+    expect(h.state.cameraProblem).toBe('missing');
+    h.scan.openManual();
+    h.scan.submitManual('GW-NEW-001');
+    h.answer({ kind: 'refused', envelope: { code: 409, msg: '该设备已绑定到其他位置' } });
+    await flush();
+    expect(h.events.slice(-3)).toEqual(['overlay closed', 'back', `report ${BIND_REPORT.fallback}`]);
+  });
+
+  it('keeps the screen on from showing to leaving', async () => {
+    const h = harness({ cameras: [] });
+    const entering = h.scan.enter(QUERY);
+    expect(h.isAwake()).toBe(true);
+    await entering;
+    expect(h.isAwake()).toBe(true);
+    h.scan.leave();
+    expect(h.isAwake()).toBe(false);
   });
 });

@@ -12,6 +12,13 @@ export const BINDING = '正在绑定设备......';
 export const BIND_REPORT: ReportOptions = { title: '提示', fallback: '绑定网关失败', code: 0 };
 export const TIP_DENIED = '请允许使用摄像头';
 export const TIP_NO_CAMERA = '未找到摄像头';
+export const MANUAL = '手动输入';
+export const MANUAL_TIP = '请输入网关底部标签上的设备编号';
+export const MANUAL_PLACEHOLDER = '网关编号';
+export const TORCH_ON = '打开手电筒';
+export const TORCH_OFF = '关闭手电筒';
+/** Without a code read this long, the scan offers its help: the torch and typing the id. */
+export const HELP_AFTER_MS = 8000;
 
 /** Why no camera picture can come: the user said no, or there is no camera to use. */
 export type CameraProblem = 'denied' | 'missing';
@@ -35,6 +42,21 @@ export function problemTip(problem: CameraProblem): string {
   return problem === 'denied' ? TIP_DENIED : TIP_NO_CAMERA;
 }
 
+/**
+ * Whether a camera track's capabilities offer the torch: browsers give a
+ * boolean or the list of values it takes, and only `true` among them counts.
+ */
+export function torchSupported(capabilities: unknown): boolean {
+  if (typeof capabilities !== 'object' || capabilities === null) return false;
+  const torch = (capabilities as { torch?: unknown }).torch;
+  return torch === true || (Array.isArray(torch) && torch.includes(true));
+}
+
+/** The camera's torch. */
+export interface Torch {
+  set(on: boolean): Promise<void>;
+}
+
 export interface VideoInput {
   deviceId: string;
   label: string;
@@ -51,6 +73,8 @@ export interface QrReader {
   decodeFromInputVideo(cameraId: string, videoId: string, onAttempt: (text: string | undefined) => void): Promise<void>;
   /** Stops decoding and releases the camera. */
   reset(): void;
+  /** The running camera's torch, or undefined when it has none. */
+  torch?(): Torch | undefined;
 }
 
 /**
@@ -70,10 +94,24 @@ export interface ScanState {
   tipMsg: string;
   /** Set when the camera was refused or is missing: the screen then offers its own way back. */
   cameraProblem: CameraProblem | null;
+  /** The camera has run a while without a code: the torch and typing the id are offered. */
+  helpShow: boolean;
+  /** The camera's torch: 'none' when it has none. */
+  torch: 'none' | 'off' | 'on';
+  /** The field for typing the gateway's id is open; codes the camera reads meanwhile are not taken. */
+  manualOpen: boolean;
 }
 
 export function initialScanState(): ScanState {
-  return { scanText: '', tipShow: false, tipMsg: '', cameraProblem: null };
+  return {
+    scanText: '',
+    tipShow: false,
+    tipMsg: '',
+    cameraProblem: null,
+    helpShow: false,
+    torch: 'none',
+    manualOpen: false,
+  };
 }
 
 export interface ScanQuery {
@@ -97,6 +135,10 @@ export interface ScanDeps {
   /** Opens the loading overlay that locks the screen while the gateway is bound. */
   loading(): Promise<Closable>;
   back(): void;
+  /** Tells the user, on the screen the scan went back to, that the gateway was added. */
+  added(): void;
+  /** Keeps the screen on while the scan is shown. */
+  awake: { hold(): void; release(): void };
   log?(line: string): void;
 }
 
@@ -107,6 +149,7 @@ export class GatewayScan {
   private query: ScanQuery = {};
   /** A code was taken on this reader: later attempts are not. */
   private taken = false;
+  private helpTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly state: ScanState,
@@ -119,7 +162,8 @@ export class GatewayScan {
     this.visit += 1;
     this.active = true;
     this.query = { ...query };
-    this.state.cameraProblem = null;
+    Object.assign(this.state, { cameraProblem: null, helpShow: false, torch: 'none', manualOpen: false });
+    this.deps.awake.hold();
     const visit = this.visit;
     let platform: string;
     try {
@@ -146,7 +190,9 @@ export class GatewayScan {
     if (!this.active) return;
     this.active = false;
     this.visit += 1;
+    this.stopHelpTimer();
     this.codeReader?.reset();
+    this.deps.awake.release();
   }
 
   async openScan(): Promise<void> {
@@ -187,6 +233,7 @@ export class GatewayScan {
       await reader.decodeFromInputVideo(cameraId, VIDEO_ID, (text) => {
         if (this.isCurrent(visit) && this.codeReader === reader) this.onAttempt(text);
       });
+      if (this.isCurrent(visit) && !this.taken) this.startHelpTimer(reader, visit);
     } catch (error) {
       // The camera would not open (busy, or access withdrawn): the poster stays.
       this.deps.log?.(`摄像头无法打开：${String(error)}`);
@@ -199,7 +246,7 @@ export class GatewayScan {
 
   /** One decoding attempt's text, or undefined for an attempt that read nothing. */
   onAttempt(text: string | undefined): void {
-    if (this.taken || !this.active) return;
+    if (this.taken || !this.active || this.state.manualOpen) return;
     this.state.tipMsg = TIP_DECODING;
     this.state.scanText = '';
     if (typeof text !== 'string' || text === '') return;
@@ -214,8 +261,9 @@ export class GatewayScan {
     const { state, deps } = this;
     state.scanText = text;
     const overlay = deps.loading().catch(() => null);
+    this.stopHelpTimer();
     this.codeReader?.reset();
-    state.tipShow = false;
+    Object.assign(state, { tipShow: false, helpShow: false, torch: 'none', manualOpen: false });
     const outcome = await settle(
       deps.addEndDevice({
         deviceId: text,
@@ -227,6 +275,56 @@ export class GatewayScan {
     // Left during the bind: the answer must not step back from whatever screen is in front.
     if (this.isCurrent(visit)) deps.back();
     if (outcome.kind !== 'ok') deps.report(outcome, BIND_REPORT);
+    else if (this.isCurrent(visit)) deps.added();
+  }
+
+  /** Opens the field for the id printed on the gateway's label. */
+  openManual(): void {
+    if (!this.active || this.taken) return;
+    this.state.manualOpen = true;
+  }
+
+  closeManual(): void {
+    this.state.manualOpen = false;
+  }
+
+  /**
+   * Binds the typed id exactly as a scanned code; only the blanks around it,
+   * which no label carries, are dropped. False when there is nothing to bind.
+   */
+  submitManual(typed: string): boolean {
+    const text = typed.trim();
+    if (!this.active || this.taken || text === '') return false;
+    void this.takeCode(text);
+    return true;
+  }
+
+  async toggleTorch(): Promise<void> {
+    const torch = this.state.torch === 'none' ? undefined : this.codeReader?.torch?.();
+    if (!torch) return;
+    const on = this.state.torch === 'off';
+    const visit = this.visit;
+    try {
+      await torch.set(on);
+      if (this.isCurrent(visit) && !this.taken) this.state.torch = on ? 'on' : 'off';
+    } catch (error) {
+      this.deps.log?.(`手电筒无法切换：${String(error)}`);
+    }
+  }
+
+  private startHelpTimer(reader: QrReader, visit: number): void {
+    this.stopHelpTimer();
+    this.helpTimer = setTimeout(() => {
+      this.helpTimer = null;
+      if (!this.isCurrent(visit) || this.taken || this.codeReader !== reader) return;
+      this.state.torch = reader.torch?.() ? 'off' : 'none';
+      this.state.helpShow = true;
+    }, HELP_AFTER_MS);
+  }
+
+  private stopHelpTimer(): void {
+    if (this.helpTimer !== null) clearTimeout(this.helpTimer);
+    this.helpTimer = null;
   }
 
   private isCurrent(visit: number): boolean {

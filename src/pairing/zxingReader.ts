@@ -2,11 +2,12 @@
 // and only when it opens the camera, so the decoder weighs on no other screen.
 
 import { BrowserCodeReader, BrowserQRCodeReader, type IScannerControls } from '@zxing/browser';
-import type { QrReader, VideoInput } from './scan';
+import { torchSupported, type QrReader, type Torch, type VideoInput } from './scan';
 
 export function createZxingReader(): QrReader {
   const reader = new BrowserQRCodeReader();
   let controls: IScannerControls | null = null;
+  let video: HTMLVideoElement | null = null;
   /** Bumped by every reset, so that a camera still starting is stopped once it is up. */
   let generation = 0;
 
@@ -28,12 +29,26 @@ export function createZxingReader(): QrReader {
         return;
       }
       controls = started;
+      video = document.getElementById(videoId) as HTMLVideoElement | null;
     },
 
     reset(): void {
       generation += 1;
       controls?.stop();
       controls = null;
+      video = null;
+    },
+
+    torch(): Torch | undefined {
+      const stream = controls ? video?.srcObject : null;
+      const track = stream instanceof MediaStream ? stream.getVideoTracks()[0] : undefined;
+      if (!track || typeof track.getCapabilities !== 'function' || !torchSupported(track.getCapabilities())) {
+        return undefined;
+      }
+      return {
+        // Not in the DOM types yet: the torch is a constraint of camera tracks that have one.
+        set: (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
+      };
     },
   };
 }
