@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { memoryStore } from '@/account/kv';
+import type { Outcome } from '@/net/outcome';
+import type { DeviceControlQuery, DeviceRecord, Envelope } from '@/net/types';
+import { AcceptanceController, initialAcceptanceState, type AcceptanceDeps } from './controller';
+import { CONFIRM_TIMEOUT_MS, FailNote } from './rules';
+import { readRun } from './run';
+import { AcceptanceKey, createRunStore } from './store';
+
+/** How a fake device takes commands: reports them back, ignores them, or the backend refuses them. */
+type Answers = 'yes' | 'no' | 'refuse';
+
+const REPORT_MS = 40;
+const NOW = Date.UTC(2025, 2, 5, 6, 5);
+
+function rec(
+  templateDeviceId: number,
+  productType: number,
+  deviceId: string,
+  deviceStatus: number,
+  items: [string, number][] = [],
+): DeviceRecord {
+  return {
+    templateDeviceId,
+    productType,
+    deviceId,
+    deviceStatus,
+    productName: `产品${productType}`,
+    deviceRemark: `位置${templateDeviceId}`,
+    location: '客厅',
+    infraredDeviceId: productType === 7005 ? `IR${deviceId}` : null,
+    functionItems: items.map(([key, currentValue]) => ({ key, currentValue })),
+  };
+}
+
+/** The room: a gateway, a light, a two-gang switch, an offline socket, a curtain, an empty place, an air conditioner. */
+function room(): DeviceRecord[] {
+  return [
+    rec(1, 1002, 'GW1', 1),
+    rec(2, 2001, 'LT1', 1, [['0.general_onoff', 0]]),
+    rec(3, 3002, 'SW1', 1, [
+      ['0.general_onoff', 1],
+      ['1.general_onoff', 0],
+    ]),
+    rec(4, 4001, 'SK1', 0, [['0.general_onoff', 1]]),
+    rec(5, 6005, 'CT1', 1, [['0.tuya_closures_windowcovering_lift_percentage', 0]]),
+    rec(6, 3001, '', 9),
+    rec(7, 7005, 'AC1', 1),
+  ];
+}
+
+let records: DeviceRecord[];
+let answers: Map<string, Answers>;
+let sent: DeviceControlQuery[];
+let channel: { callbacks: (() => void)[]; subscribed: string[]; unsubscribed: string[] };
+let kv: ReturnType<typeof memoryStore>;
+/** One store for the app, as the screens share it. */
+let store: ReturnType<typeof createRunStore>;
+let controller: AcceptanceController;
+let state: ReturnType<typeof initialAcceptanceState>;
+let reports: string[];
+
+const ok = <E extends Envelope>(envelope: E): Outcome<E> => ({ kind: 'ok', envelope });
+
+function makeController(): AcceptanceController {
+  state = reactive(initialAcceptanceState());
+  const deps: AcceptanceDeps = {
+    getTemplateDeviceList: async () => ok({ code: 200, data: structuredClone(records) }),
+    getOneDeviceByApp: async (deviceId) =>
+      ok({ code: 200, data: structuredClone(records.find((r) => r.deviceId === deviceId)!) }),
+    deviceControl: async (q) => {
+      sent.push(q);
+      const how = answers.get(q.deviceId) ?? 'yes';
+      if (how === 'refuse') return { kind: 'refused', envelope: { code: 503, msg: '设备离线，无法操作' } };
+      if (how === 'yes') {
+        setTimeout(
+          () => controller.receiveMsg({ type: 'update', device_id: q.deviceId, key: q.key, value: q.value }),
+          REPORT_MS,
+        );
+      }
+      return ok({ code: 200 });
+    },
+    report: (_outcome, options) => reports.push(options.title),
+    channel: {
+      open: (cb) => channel.callbacks.push(() => cb?.(true)),
+      doSubscribeUpdate: (id) => channel.subscribed.push(id),
+      doUnSubscribeUpdate: (id) => channel.unsubscribed.push(id),
+    },
+    setReceiveMsg: () => undefined,
+    store,
+    context: async () => ({ roomNumber: '8201', hotelId: '11', hotelName: '悦湖国际酒店', phone: '13800000002' }),
+    now: () => Date.now(),
+    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+  };
+  return new AcceptanceController(state, deps);
+}
+
+const results = () => state.run?.places.map((p) => p.verdict?.result ?? '-');
+const connect = async () => {
+  channel.callbacks.splice(0).forEach((cb) => cb());
+  await vi.advanceTimersByTimeAsync(0);
+};
+/** What the phone keeps under the key, once the store's writes are through. */
+async function kept(key: string) {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+  return readRun(kv.data.get(key));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  records = room();
+  answers = new Map([['SW1', 'no']]);
+  sent = [];
+  reports = [];
+  channel = { callbacks: [], subscribed: [], unsubscribed: [] };
+  kv = memoryStore();
+  store = createRunStore({ getItem: kv.get, setItem: kv.set, removeItem: kv.remove });
+  controller = makeController();
+});
+
+afterEach(() => {
+  controller.leave();
+  vi.useRealTimers();
+});
+
+describe('a run over a room', () => {
+  it('waits for the channel, then tests each device in grid order and never commands one off line', async () => {
+    await controller.enter('110105');
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The light is the first place that needs the channel: nothing is judged past it, nothing sent.
+    expect([results(), sent]).toEqual([['-', '-', '-', '-', '-', '-', '-'], []]);
+
+    await connect();
+    expect(channel.subscribed).toEqual(['GW1', 'LT1', 'SW1', 'SK1', 'CT1', 'AC1']);
+    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS + 1000);
+    expect(results()).toEqual(['-', 'pass', 'fail', 'offline', 'pass', 'notInstalled', '-']);
+    expect(sent.map((q) => [q.deviceId, q.key, q.value])).toEqual([
+      // The light on, then back off as it was.
+      ['LT1', '0.general_onoff', 1],
+      ['LT1', '0.general_onoff', 0],
+      // The first gang was on: off, and the device never says so, so nothing is put back.
+      ['SW1', '0.general_onoff', 0],
+      ['CT1', '0.tuya_closures_windowcovering_control_stop', 0],
+    ]);
+    expect(state.run?.places[2]?.verdict?.note).toBe(FailNote.noAnswer);
+    expect(state.run?.places[1]?.verdict?.ms).toBe(2 * REPORT_MS);
+    expect((await kept(AcceptanceKey.draft('110105')))?.places.map((p) => p.verdict?.result ?? '-')).toEqual(results());
+
+    controller.mark(0, 'ok');
+    controller.mark(6, 'bad', '  遥控无反应 ');
+    await vi.advanceTimersByTimeAsync(0);
+    const last = await kept(AcceptanceKey.last('110105'));
+    expect(last?.places.map((p) => p.verdict?.result)).toEqual([
+      'ok',
+      'pass',
+      'fail',
+      'offline',
+      'pass',
+      'notInstalled',
+      'bad',
+    ]);
+    expect(last?.places[6]?.verdict?.note).toBe('遥控无反应');
+    expect([last?.roomNumber, last?.hotelName, last?.phone, last?.finishedAt]).toEqual([
+      '8201',
+      '悦湖国际酒店',
+      '13800000002',
+      NOW + CONFIRM_TIMEOUT_MS + 11_000,
+    ]);
+    expect(kv.data.has(AcceptanceKey.draft('110105'))).toBe(false);
+    expect(JSON.parse(kv.data.get(AcceptanceKey.results)!)).toEqual({
+      '110105': { good: 3, total: 7, at: last?.finishedAt },
+    });
+  });
+
+  it.each([
+    ['a refused command', 'refuse' as const, FailNote.refused('设备离线，无法操作'), [['SW1', 0]]],
+    [
+      'a device that only reports the first command',
+      'first' as const,
+      FailNote.noRestore,
+      [
+        ['SW1', 0],
+        ['SW1', 1],
+      ],
+    ],
+  ])('fails a test on %s', async (_label, how, note, commands) => {
+    if (how === 'first') {
+      answers.set('SW1', 'yes');
+      // After its first report the device goes quiet.
+      const once = controller.receiveMsg;
+      let reported = 0;
+      Object.defineProperty(controller, 'receiveMsg', {
+        value: (m: unknown) => {
+          if ((m as { device_id?: string }).device_id === 'SW1' && reported++ > 0) return;
+          once(m);
+        },
+      });
+    } else answers.set('SW1', how);
+    await controller.enter('110105');
+    await connect();
+    await vi.advanceTimersByTimeAsync(3 * CONFIRM_TIMEOUT_MS);
+    expect(state.run?.places[2]?.verdict).toMatchObject({ result: 'fail', note });
+    expect(sent.filter((q) => q.deviceId === 'SW1').map((q) => [q.deviceId, q.value])).toEqual(commands);
+  });
+
+  it('a device that goes off line during its test fails it, and gets no further command', async () => {
+    answers.set('LT1', 'no');
+    await controller.enter('110105');
+    await connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.receiveMsg({ type: 'update', device_id: 'LT1', key: 'network_isonline', value: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.run?.places[1]?.verdict).toMatchObject({ result: 'fail', note: FailNote.wentOffline });
+    expect(sent.filter((q) => q.deviceId === 'LT1')).toHaveLength(1);
+    // Back on line, a retry tests it again.
+    answers.set('LT1', 'yes');
+    controller.receiveMsg({ type: 'update', device_id: 'LT1', key: 'network_isonline', value: 1 });
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
+    await controller.retry(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.run?.places[1]?.verdict?.result).toBe('pass');
+  });
+});
+
+describe('leaving and coming back', () => {
+  it('stops at once, lets go of the topics, puts back what it changed, and goes on where it was', async () => {
+    answers.set('SW1', 'yes');
+    await controller.enter('110105');
+    await connect();
+    // Within the switch's test: its first command reported, the one putting it back not yet.
+    await vi.advanceTimersByTimeAsync(2 * REPORT_MS + REPORT_MS + 5);
+    expect(results()).toEqual(['-', 'pass', '-', '-', '-', '-', '-']);
+    expect(sent.map((q) => [q.deviceId, q.value])).toEqual([
+      ['LT1', 1],
+      ['LT1', 0],
+      ['SW1', 0],
+      ['SW1', 1],
+    ]);
+    controller.leave();
+    expect(channel.unsubscribed).toEqual(['GW1', 'LT1', 'SW1', 'SK1', 'CT1', 'AC1']);
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
+    expect(sent).toHaveLength(4);
+
+    // A new screen, as after the app was closed: the kept run goes on from the switch.
+    controller = makeController();
+    await controller.enter('110105');
+    expect(results()).toEqual(['-', 'pass', '-', '-', '-', '-', '-']);
+    await connect();
+    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS);
+    expect(results()).toEqual(['-', 'pass', 'pass', 'offline', 'pass', 'notInstalled', '-']);
+    expect(sent.slice(4).map((q) => q.deviceId)).toEqual(['SW1', 'SW1', 'CT1']);
+  });
+
+  it('judges a place again whose device was changed meanwhile, and keeps the others', async () => {
+    await controller.enter('110105');
+    await connect();
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
+    controller.leave();
+    // The offline socket was replaced by a working one, the empty place got its switch.
+    records[3] = rec(4, 4001, 'SK2', 1, [['0.general_onoff', 0]]);
+    records[5] = rec(6, 3001, 'SW9', 1, [['0.general_onoff', 0]]);
+    controller = makeController();
+    await controller.enter('110105');
+    expect(results()).toEqual(['-', 'pass', 'fail', '-', 'pass', '-', '-']);
+    await connect();
+    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS);
+    expect(results()).toEqual(['-', 'pass', 'fail', 'pass', 'pass', 'pass', '-']);
+  });
+
+  it('shows the last finished run for review without judging anything, until a place is retried', async () => {
+    answers.clear();
+    await controller.enter('110105');
+    await connect();
+    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS);
+    controller.mark(0, 'ok');
+    controller.mark(6, 'ok');
+    controller.leave();
+    const before = sent.length;
+
+    records[3]!.deviceStatus = 1;
+    controller = makeController();
+    await controller.enter('110105', { review: true });
+    await connect();
+    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS);
+    expect([results()?.[3], sent.length]).toEqual(['offline', before]);
+    await controller.retry(3);
+    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS);
+    expect([results()?.[3], sent.slice(before).map((q) => [q.deviceId, q.value])]).toEqual([
+      'pass',
+      [
+        ['SK1', 0],
+        ['SK1', 1],
+      ],
+    ]);
+    expect((await kept(AcceptanceKey.last('110105')))?.places[3]?.verdict?.result).toBe('pass');
+  });
+
+  it('a failed load is reported once and retried on request', async () => {
+    const failing = makeController();
+    let fail = true;
+    (failing as unknown as { deps: AcceptanceDeps }).deps.getTemplateDeviceList = async () =>
+      fail ? { kind: 'failed', failure: { code: -1, message: '网络异常' } } : ok({ code: 200, data: room() });
+    controller = failing;
+    await controller.enter('110105');
+    expect([state.loadFailed, reports, channel.callbacks.length]).toEqual([true, ['房间验收'], 0]);
+    fail = false;
+    await controller.reload();
+    await connect();
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
+    expect(results()).toEqual(['-', 'pass', 'fail', 'offline', 'pass', 'notInstalled', '-']);
+  });
+});

@@ -1,0 +1,424 @@
+// The acceptance run of one room: goes through the planned places in grid
+// order, judges what needs no command at once, tests the devices that have a
+// command one at a time and waits for the installer on the others. It owns
+// the message sink while its screen is shown, follows each installed device
+// on its update topic, and never sends a command to a device it knows is off
+// line. Every verdict is kept at once, so a run that is left goes on later.
+
+import type { MessageHandler } from '@/assets/common/sink';
+import { DeviceStatus, looseNumber } from '@/devices/product';
+import type { Ack } from '@/net/api';
+import { failureBox, listOf, objectOf, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
+import type { DeviceControlQuery, DeviceRecord, Envelope } from '@/net/types';
+import {
+  CONFIRM_TIMEOUT_MS,
+  confirms,
+  FailNote,
+  onlineReport,
+  testRuleOf,
+  testSteps,
+  type PlaceKind,
+  type TestStep,
+  type Verdict,
+} from './rules';
+import { isComplete, mergePlaces, newRun, type RunContext, type RunRecord } from './run';
+import type { RunStore } from './store';
+
+export const SCREEN_TITLE = '房间验收';
+export const LIST_REPORT: ReportOptions = {
+  title: SCREEN_TITLE,
+  fallback: '获取数据失败',
+  failureFallback: '获取设备数据失败',
+  code: 0,
+};
+/** Only its text is used: a refused command is a verdict, not a box. */
+const COMMAND_TEXT: ReportOptions = { title: SCREEN_TITLE, fallback: '操作设备失败' };
+
+/** The per-device form `VK2/U/<deviceId>/update`. */
+const UPDATE_FLAG = true;
+
+export interface AcceptanceState {
+  run: RunRecord | null;
+  /** The place under test, or -1. */
+  testing: number;
+  /** Places waiting for a retry, in the order asked. */
+  queued: number[];
+  /** The devices' topics are subscribed on a connection that came up. */
+  live: boolean;
+  loading: boolean;
+  /** The room's places could not be read on this showing. */
+  loadFailed: boolean;
+}
+
+export function initialAcceptanceState(): AcceptanceState {
+  return { run: null, testing: -1, queued: [], live: false, loading: false, loadFailed: false };
+}
+
+export interface UpdateChannel {
+  open(callback?: (connected: true) => void): void;
+  doSubscribeUpdate(deviceId: string, flag: boolean): void;
+  doUnSubscribeUpdate(deviceId: string, flag: boolean): void;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface AcceptanceDeps {
+  getTemplateDeviceList(roomId: string): Promise<Outcome<Envelope<DeviceRecord[]>>>;
+  getOneDeviceByApp(deviceId: string): Promise<Outcome<Envelope<DeviceRecord>>>;
+  deviceControl(q: DeviceControlQuery): Promise<Outcome<Ack>>;
+  report(outcome: Failed, options: ReportOptions): void;
+  channel: UpdateChannel;
+  setReceiveMsg(handler: MessageHandler): void;
+  store: RunStore;
+  /** Who runs it, and the room's number and hotel as far as known. */
+  context(roomId: string): Promise<RunContext>;
+  now(): number;
+  timers: Timers;
+}
+
+export interface EnterOptions {
+  /** Show the room's last finished run instead of going on with (or starting) a run. */
+  review?: boolean;
+}
+
+type StepEnd = 'confirmed' | 'timeout' | 'offline' | 'left' | { refused: string };
+
+interface Waiter {
+  deviceId: string;
+  step: TestStep;
+  done(end: StepEnd): void;
+}
+
+export class AcceptanceController {
+  private visit = 0;
+  private active = false;
+  private roomId = '';
+  private pumping = false;
+  private waiter: Waiter | null = null;
+  private readonly subscribed = new Set<string>();
+  private loadSeq = 0;
+  /** A finished run shown for review: nothing is judged until the installer asks. */
+  private holding = false;
+
+  constructor(
+    readonly state: AcceptanceState,
+    private readonly deps: AcceptanceDeps,
+  ) {}
+
+  /** The screen is about to be shown for the room. */
+  async enter(roomId: string, options: EnterOptions = {}): Promise<void> {
+    if (this.active) this.leave();
+    this.visit += 1;
+    this.active = true;
+    this.roomId = roomId;
+    const visit = this.visit;
+    const { state, deps } = this;
+    deps.setReceiveMsg(this.receiveMsg);
+    state.live = false;
+    state.testing = -1;
+    state.queued = [];
+    state.loadFailed = false;
+
+    // A finished run shown for review waits for the installer; any other goes on by itself.
+    let run = options.review ? await deps.store.last(roomId) : undefined;
+    this.holding = run !== undefined;
+    run ??= await deps.store.draft(roomId);
+    run ??= newRun(roomId, await deps.context(roomId), deps.now());
+    if (!this.isCurrent(visit)) return;
+    state.run = run;
+    await this.fillContext(visit);
+    const loaded = await this.load(visit);
+    if (!loaded || !this.isCurrent(visit)) return;
+    deps.channel.open(() => {
+      // Left (or shown anew) before this connection came up: its subscriptions would outlive the visit.
+      if (!this.isCurrent(visit)) return;
+      this.subscribeDevices();
+      state.live = true;
+      if (!this.holding) void this.pump();
+    });
+    // Places that need no command are judged without the channel.
+    if (!this.holding) void this.pump();
+  }
+
+  /** The screen is about to be left, whichever way. */
+  leave(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.visit += 1;
+    const { state, deps } = this;
+    for (const id of this.subscribed) deps.channel.doUnSubscribeUpdate(id, UPDATE_FLAG);
+    this.subscribed.clear();
+    state.live = false;
+    state.queued = [];
+    this.waiter?.done('left');
+  }
+
+  /** Reads the room again after a failed load. */
+  async reload(): Promise<void> {
+    if (!this.active) return;
+    const visit = this.visit;
+    if (!(await this.load(visit)) || !this.isCurrent(visit)) return;
+    if (this.state.live) this.subscribeDevices();
+    else
+      this.deps.channel.open(() => {
+        if (!this.isCurrent(visit)) return;
+        this.subscribeDevices();
+        this.state.live = true;
+        if (!this.holding) void this.pump();
+      });
+    if (!this.holding) void this.pump();
+  }
+
+  /** Throws the room's run away and begins a new one. */
+  async restart(): Promise<void> {
+    if (!this.active || this.state.testing >= 0) return;
+    const visit = this.visit;
+    this.holding = false;
+    await this.deps.store.dropDraft(this.roomId);
+    const context = await this.deps.context(this.roomId);
+    if (!this.isCurrent(visit)) return;
+    this.state.run = newRun(this.roomId, context, this.deps.now());
+    this.state.queued = [];
+    if (!(await this.load(visit)) || !this.isCurrent(visit)) return;
+    if (this.state.live) this.subscribeDevices();
+    void this.pump();
+  }
+
+  /** Judges the place again, from a fresh look at the room. */
+  async retry(index: number): Promise<void> {
+    const { state } = this;
+    const place = state.run?.places[index];
+    if (!this.active || !place || state.testing === index || state.queued.includes(index)) return;
+    const visit = this.visit;
+    this.holding = false;
+    delete place.verdict;
+    state.queued = [...state.queued, index];
+    this.keep();
+    if (!(await this.load(visit)) || !this.isCurrent(visit)) return;
+    if (state.live) this.subscribeDevices();
+    void this.pump();
+  }
+
+  /** The installer's own verdict on a place: "正常" or "异常", with an optional note. */
+  mark(index: number, result: 'ok' | 'bad', note = ''): void {
+    const { state } = this;
+    const place = state.run?.places[index];
+    if (!this.active || !place || state.testing === index) return;
+    state.queued = state.queued.filter((i) => i !== index);
+    const verdict: Verdict = { result, at: this.deps.now() };
+    const trimmed = note.trim();
+    if (trimmed !== '') verdict.note = trimmed;
+    place.verdict = verdict;
+    this.keep();
+  }
+
+  /** The sink's handler while the screen is shown. */
+  readonly receiveMsg = (message: unknown): void => {
+    if (!this.active) return;
+    const online = onlineReport(message);
+    if (online) this.deviceOnline(online.deviceId, online.online);
+    const w = this.waiter;
+    if (w && confirms(message, w.deviceId, w.step)) w.done('confirmed');
+  };
+
+  private deviceOnline(deviceId: string, online: boolean): void {
+    const run = this.state.run;
+    if (!run) return;
+    for (const place of run.places) {
+      if (place.deviceId !== deviceId) continue;
+      place.kind = online ? (testRuleOf(place.productType) ? 'test' : 'manual') : 'offline';
+    }
+    if (!online && this.waiter?.deviceId === deviceId) this.waiter.done('offline');
+  }
+
+  private async fillContext(visit: number): Promise<void> {
+    const run = this.state.run;
+    if (!run || (run.roomNumber !== '' && run.hotelName !== '' && run.phone !== '')) return;
+    const context = await this.deps.context(run.roomId);
+    if (!this.isCurrent(visit) || this.state.run !== run) return;
+    run.roomNumber ||= context.roomNumber;
+    run.hotelId ||= context.hotelId;
+    run.hotelName ||= context.hotelName;
+    run.phone ||= context.phone;
+  }
+
+  /** Reads the room's places into the run; false when that failed. */
+  private async load(visit: number): Promise<boolean> {
+    const { state, deps } = this;
+    const seq = ++this.loadSeq;
+    state.loading = true;
+    const outcome = await settle(deps.getTemplateDeviceList(this.roomId));
+    if (!this.isCurrent(visit) || seq !== this.loadSeq) return false;
+    state.loading = false;
+    if (outcome.kind !== 'ok') {
+      state.loadFailed = true;
+      deps.report(outcome, LIST_REPORT);
+      return false;
+    }
+    state.loadFailed = false;
+    const run = state.run;
+    if (!run) return false;
+    const testing = state.testing >= 0 ? run.places[state.testing] : undefined;
+    const places = mergePlaces(run.places, listOf(outcome.envelope));
+    // The test writes its verdict where its place is now.
+    if (testing) state.testing = places.findIndex((p) => p.templateDeviceId === testing.templateDeviceId);
+    const queuedIds = state.queued.map((i) => run.places[i]?.templateDeviceId);
+    run.places = places;
+    state.queued = queuedIds
+      .map((id) => places.findIndex((p) => p.templateDeviceId === id))
+      .filter((i) => i >= 0 && !places[i]!.verdict);
+    // A finished run is kept again only when the fresh look took a verdict away.
+    if (!isComplete(run)) this.keep();
+    return true;
+  }
+
+  private subscribeDevices(): void {
+    for (const place of this.state.run?.places ?? []) {
+      const id = place.deviceId;
+      if (id === '' || this.subscribed.has(id)) continue;
+      this.subscribed.add(id);
+      this.deps.channel.doSubscribeUpdate(id, UPDATE_FLAG);
+    }
+  }
+
+  /** The next place to judge: one asked to be retried, else the first in grid order without a verdict. */
+  private next(): number {
+    const run = this.state.run;
+    if (!run) return -1;
+    const queued = this.state.queued.find((i) => run.places[i] && !run.places[i]!.verdict);
+    if (queued !== undefined) return queued;
+    // A place for the installer waits for the buttons; the run goes on past it.
+    return run.places.findIndex((p) => !p.verdict && p.kind !== 'manual');
+  }
+
+  /** Judges places one at a time until none is left that the app can judge now. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    const visit = this.visit;
+    try {
+      while (this.isCurrent(visit)) {
+        const i = this.next();
+        if (i < 0) break;
+        const place = this.state.run!.places[i]!;
+        if (place.kind === 'test' && !this.state.live) break;
+        this.state.queued = this.state.queued.filter((q) => q !== i);
+        const verdict = await this.judge(i, visit);
+        if (!this.isCurrent(visit)) break;
+        // A reload during the test may have moved the place.
+        const at = this.state.testing >= 0 ? this.state.testing : i;
+        this.state.testing = -1;
+        const target = this.state.run?.places[at];
+        if (verdict && target) {
+          target.verdict = verdict;
+          this.keep();
+        }
+      }
+    } finally {
+      this.pumping = false;
+      if (this.state.testing >= 0 && !this.isCurrent(visit)) this.state.testing = -1;
+    }
+  }
+
+  private async judge(i: number, visit: number): Promise<Verdict | undefined> {
+    const place = this.state.run!.places[i]!;
+    const at = () => this.deps.now();
+    const kind: PlaceKind = place.kind;
+    if (kind === 'notInstalled') return { result: 'notInstalled', at: at() };
+    if (kind === 'offline') return { result: 'offline', at: at() };
+    if (kind === 'manual') return undefined;
+    this.state.testing = i;
+    return this.test(place.deviceId, place.productType, visit);
+  }
+
+  private isOffline(deviceId: string): boolean {
+    return (this.state.run?.places ?? []).some((p) => p.deviceId === deviceId && p.kind === 'offline');
+  }
+
+  private async test(deviceId: string, productType: number, visit: number): Promise<Verdict | undefined> {
+    const { deps } = this;
+    const rule = testRuleOf(productType);
+    if (!rule) return undefined;
+    const read = await settle(deps.getOneDeviceByApp(deviceId));
+    if (!this.isCurrent(visit)) return undefined;
+    if (read.kind !== 'ok') return { result: 'fail', note: FailNote.noState, at: deps.now() };
+    const record = objectOf(read.envelope);
+    if (record && looseNumber(record.deviceStatus) === DeviceStatus.offline) this.deviceOnline(deviceId, false);
+    if (this.isOffline(deviceId)) return { result: 'offline', at: deps.now() };
+
+    const steps = testSteps(rule, record?.functionItems);
+    const started = deps.now();
+    for (let k = 0; k < steps.length; k++) {
+      if (this.isOffline(deviceId)) {
+        return k === 0
+          ? { result: 'offline', at: deps.now() }
+          : { result: 'fail', note: FailNote.wentOffline, at: deps.now() };
+      }
+      const end = await this.sendAndConfirm(deviceId, steps[k]!);
+      if (end === 'confirmed') continue;
+      if (end === 'left') {
+        // What the sent command may have changed is put back, unwatched: the test starts over when the run goes on.
+        this.putBack(deviceId, steps.slice(k + 1));
+        return undefined;
+      }
+      const note =
+        end === 'offline'
+          ? FailNote.wentOffline
+          : end === 'timeout'
+            ? k === 0
+              ? FailNote.noAnswer
+              : FailNote.noRestore
+            : FailNote.refused(end.refused);
+      return { result: 'fail', note, at: deps.now() };
+    }
+    const now = deps.now();
+    return { result: 'pass', ms: now - started, at: now };
+  }
+
+  private putBack(deviceId: string, steps: readonly TestStep[]): void {
+    if (this.isOffline(deviceId)) return;
+    for (const step of steps) void settle(this.deps.deviceControl({ deviceId, key: step.key, value: step.value }));
+  }
+
+  /** Sends one command and waits for the device to report it, at most CONFIRM_TIMEOUT_MS. */
+  private sendAndConfirm(deviceId: string, step: TestStep): Promise<StepEnd> {
+    const { deps } = this;
+    return new Promise<StepEnd>((resolve) => {
+      let over = false;
+      const done = (end: StepEnd) => {
+        if (over) return;
+        over = true;
+        deps.timers.clearTimeout(timer);
+        if (this.waiter === waiter) this.waiter = null;
+        resolve(end);
+      };
+      const waiter: Waiter = { deviceId, step, done };
+      // Listening before sending: a device may report before the backend answers.
+      this.waiter = waiter;
+      const timer = deps.timers.setTimeout(() => done('timeout'), CONFIRM_TIMEOUT_MS);
+      void settle(deps.deviceControl({ deviceId, key: step.key, value: step.value })).then((outcome) => {
+        if (outcome.kind !== 'ok') done({ refused: failureBox(outcome, COMMAND_TEXT).message });
+      });
+    });
+  }
+
+  /** Keeps the run: finished (at this moment) once every place has a verdict, else as the room's run in progress. */
+  private keep(): void {
+    const run = this.state.run;
+    if (!run) return;
+    if (isComplete(run)) {
+      run.finishedAt = this.deps.now();
+      void this.deps.store.saveFinished(run);
+    } else {
+      delete run.finishedAt;
+      void this.deps.store.saveDraft(run);
+    }
+  }
+
+  private isCurrent(visit: number): boolean {
+    return this.active && visit === this.visit;
+  }
+}

@@ -1,0 +1,54 @@
+// What the lists have shown of hotels and rooms in this run: screens that get
+// only a room id by their route (the room's acceptance) name the room and its
+// hotel from here. Filled by the lists as their answers come; nothing else.
+
+import type { Id } from '@/net/types';
+
+export interface RoomPlace {
+  roomNumber: string;
+  hotelId: string;
+}
+
+const hotels = new Map<string, string>();
+const rooms = new Map<string, RoomPlace>();
+
+function key(id: unknown): string | undefined {
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return undefined;
+}
+
+export function rememberHotels(rows: readonly { hotelId?: Id; hotelName?: unknown }[]): void {
+  for (const row of rows) {
+    const id = key(row.hotelId);
+    if (id !== undefined && typeof row.hotelName === 'string') hotels.set(id, row.hotelName);
+  }
+}
+
+export function rememberRooms(hotelId: unknown, rows: readonly { roomId?: Id; roomNumber?: unknown }[]): void {
+  const hotel = key(hotelId) ?? '';
+  for (const row of rows) {
+    const id = key(row.roomId);
+    if (id === undefined) continue;
+    const roomNumber = typeof row.roomNumber === 'string' ? row.roomNumber : (key(row.roomNumber) ?? '');
+    rooms.set(id, { roomNumber, hotelId: hotel });
+  }
+}
+
+export function hotelName(hotelId: unknown): string {
+  const id = key(hotelId);
+  return (id !== undefined && hotels.get(id)) || '';
+}
+
+/** The room's number and hotel, with the hotel's name; empty texts for what no list has shown. */
+export function roomPlace(roomId: unknown): RoomPlace & { hotelName: string } {
+  const id = key(roomId);
+  const place = (id !== undefined && rooms.get(id)) || { roomNumber: '', hotelId: '' };
+  return { ...place, hotelName: hotelName(place.hotelId) };
+}
+
+/** For unit tests. */
+export function forgetAll(): void {
+  hotels.clear();
+  rooms.clear();
+}
