@@ -20,11 +20,11 @@ const { debounce } = await import('./debounce');
 const { showMessageBox, setLoginRedirect } = await import('./messageBox');
 const { memoryStore, setStoreForTests } = await import('@/account/kv');
 
-describe('debounce slot', () => {
+describe("the message boxes' slot", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('drops an earlier pending action whoever scheduled it', () => {
+  it('drops the pending box when another is asked for', () => {
     const a = vi.fn();
     const b = vi.fn();
     debounce(a, 500);
