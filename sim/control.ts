@@ -96,7 +96,10 @@ export class SimControl {
     return parsed as T;
   }
 
-  /** Reloads the seed file, clears the request log, codes, failure rules, broker log and join windows. */
+  /**
+   * Reloads the seed file, clears the request log, codes, failure rules, broker
+   * log, join windows and join intervals, and checks bound product types again.
+   */
   async reset(): Promise<void> {
     await this.call('POST', '/reset', {});
   }
@@ -191,6 +194,25 @@ export class SimControl {
   /** Clears the rules of one operation, or all; answers hanging requests by closing them. */
   async clearFailures(path?: string): Promise<void> {
     await this.call('DELETE', `/fail${path === undefined ? '' : `?path=${encodeURIComponent(path)}`}`);
+  }
+
+  /**
+   * Exactly these spare devices wait in pairing mode near the gateway, in this
+   * order (the others near it leave pairing mode); from its next opening they
+   * report `intervalMs` apart, e.g. several within a second. Returns the ids
+   * now waiting there.
+   */
+  async pairingMode(gatewayId: string, deviceIds: string[], intervalMs?: number): Promise<string[]> {
+    const r = await this.call<{ waiting: string[] }>('POST', `/gateways/${encodeURIComponent(gatewayId)}/pairing`, {
+      deviceIds,
+      ...(intervalMs === undefined ? {} : { intervalMs }),
+    });
+    return r.waiting;
+  }
+
+  /** Whether binding refuses a device of another product type than the place plans (on after a reset). */
+  async checkBindType(on: boolean): Promise<void> {
+    await this.call('POST', '/bind-type-check', { on });
   }
 
   brokerClients(): Promise<BrokerClientInfo[]> {

@@ -222,6 +222,31 @@ export function registerControl(app: FastifyInstance, core: SimCore): void {
         return { ok: true };
       });
 
+      scope.post('/gateways/:gatewayId/pairing', async (req) => {
+        const { deviceIds, intervalMs } = bodyObject(req);
+        if (!Array.isArray(deviceIds) || !deviceIds.every((d) => typeof d === 'string' && d !== '')) {
+          throw new BadRequest('deviceIds must be a list of device ids');
+        }
+        if (
+          intervalMs !== undefined &&
+          (typeof intervalMs !== 'number' || !Number.isInteger(intervalMs) || intervalMs < 1 || intervalMs > 60_000)
+        ) {
+          throw new BadRequest('intervalMs must be a whole number of milliseconds from 1 to 60000');
+        }
+        const gatewayId = param(req, 'gatewayId');
+        const unknown = core.world.pairingMode(gatewayId, deviceIds as string[]);
+        if (unknown.length > 0) throw new BadRequest(`no spare device ${unknown.join(', ')}`);
+        if (typeof intervalMs === 'number') core.devices.setJoinInterval(gatewayId, intervalMs);
+        return { waiting: core.world.waitingNear(gatewayId).map((d) => d.deviceId) };
+      });
+
+      scope.post('/bind-type-check', async (req) => {
+        const { on } = bodyObject(req);
+        if (typeof on !== 'boolean') throw new BadRequest('on must be true or false');
+        core.bindTypeCheck = on;
+        return { on };
+      });
+
       scope.get('/broker/clients', async () => core.broker.clients());
       scope.get('/broker/log', async () => core.broker.log);
       scope.delete('/broker/log', async () => {

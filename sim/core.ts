@@ -37,6 +37,11 @@ export class SimCore {
   readonly requests: LoggedRequest[] = [];
   /** Where the scene pictures are served, once the servers listen. */
   origins: PictureOrigins | undefined;
+  /**
+   * Whether a bind refuses a device of another product type than its place
+   * plans. Off imitates a backend that binds whatever the installer confirms.
+   */
+  bindTypeCheck = true;
   private rules: ActiveRule[] = [];
   /** Answers held open by a "hang" rule, closed when the rule goes. */
   private readonly hanging = new Map<ServerResponse, string>();
@@ -59,6 +64,8 @@ export class SimCore {
   async reset(): Promise<void> {
     const seed = await loadSeed(this.options.dataFile);
     this.devices.stop();
+    this.devices.resetIntervals();
+    this.bindTypeCheck = true;
     this.world = new World(seed);
     this.requests.length = 0;
     this.auth.clearCodes();

@@ -95,6 +95,36 @@ describe('joining', () => {
   });
 });
 
+describe('a room full of devices in pairing mode', () => {
+  it('lets exactly the devices put into pairing mode report, in that order, at their own interval', () => {
+    expect(world.pairingMode('GW8201', ['N8201-SK', 'N8201-LT', 'N-NEW-SK'])).toEqual([]);
+    devices.setJoinInterval('GW8201', 300);
+    devices.command(place('GW8201'), '1.network_pjoin', 120);
+    vi.advanceTimersByTime(900);
+    expect(joinReports('GW8201')).toEqual(['N8201-SK', 'N8201-LT', 'N-NEW-SK']);
+    vi.advanceTimersByTime(60 * INTERVAL);
+    expect(joinReports('GW8201')).toHaveLength(3);
+    // Taken from the other gateway, and the ones left out no longer look for a network.
+    expect(world.waitingNear('GW-NEW-001').map((d) => d.deviceId)).toEqual(['N-NEW-LT']);
+    expect(world.spare('N8201-X1')?.nearGateway).toBeNull();
+  });
+
+  it('refuses ids that are no spare device and then changes nothing', () => {
+    expect(world.pairingMode('GW8201', ['N8201-LT', 'LT8101', 'NOPE'])).toEqual(['LT8101', 'NOPE']);
+    expect(world.waitingNear('GW8201')).toHaveLength(7);
+  });
+
+  it('goes back to the usual interval once reset', () => {
+    devices.setJoinInterval('GW8201', 100);
+    devices.resetIntervals();
+    devices.command(place('GW8201'), '1.network_pjoin', 120);
+    vi.advanceTimersByTime(INTERVAL - 1);
+    expect(joinReports('GW8201')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(joinReports('GW8201')).toEqual(['N8201-X1']);
+  });
+});
+
 describe('device state', () => {
   it.each([
     ['opens', 1, 1],

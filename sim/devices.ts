@@ -24,6 +24,8 @@ export const MEMBERSHIP_REPORT_MS = 150;
 
 export class Devices {
   private readonly windows = new Map<string, JoinWindow>();
+  /** Gateways whose devices report closer together than the usual interval. */
+  private readonly intervals = new Map<string, number>();
   private readonly membershipTimers = new Set<NodeJS.Timeout>();
   /** Devices that take no notice of commands, as one with a dead radio or a hung firmware. */
   private readonly deaf = new Set<string>();
@@ -101,8 +103,9 @@ export class Devices {
     const window: JoinWindow = { timers: [] };
     this.windows.set(gatewayId, window);
     const waiting = this.world().waitingNear(gatewayId);
+    const interval = this.intervals.get(gatewayId) ?? this.joinIntervalMs;
     waiting.forEach((device, i) => {
-      const delay = (i + 1) * this.joinIntervalMs;
+      const delay = (i + 1) * interval;
       if (delay >= seconds * 1000) return;
       window.timers.push(
         setTimeout(() => {
@@ -131,6 +134,16 @@ export class Devices {
     if (!window) return;
     window.timers.forEach(clearTimeout);
     this.windows.delete(gatewayId);
+  }
+
+  /** From the gateway's next opening on, its waiting devices report `ms` apart (a room full of them at once). */
+  setJoinInterval(gatewayId: string, ms: number): void {
+    this.intervals.set(gatewayId, ms);
+  }
+
+  /** Every gateway back to the usual interval. */
+  resetIntervals(): void {
+    this.intervals.clear();
   }
 
   isJoinOpen(gatewayId: string): boolean {

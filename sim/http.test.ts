@@ -438,6 +438,35 @@ describe('control interface', () => {
     expect((await control('POST', '/devices/LT8101/ignore', { ignore: 'yes' })).statusCode).toBe(400);
   });
 
+  it('puts devices into pairing mode near a gateway, and refuses what it cannot do', async () => {
+    const ok = await control('POST', '/gateways/GW8201/pairing', {
+      deviceIds: ['N8201-LT', 'N8201-SK'],
+      intervalMs: 200,
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ waiting: ['N8201-LT', 'N8201-SK'] });
+    for (const body of [
+      { deviceIds: 'N8201-LT' },
+      { deviceIds: ['N8201-LT'], intervalMs: 0 },
+      { deviceIds: ['LT8101'] },
+    ]) {
+      expect((await control('POST', '/gateways/GW8201/pairing', body)).statusCode).toBe(400);
+    }
+    expect(core.world.waitingNear('GW8201').map((d) => d.deviceId)).toEqual(['N8201-LT', 'N8201-SK']);
+  });
+
+  it('binds a device of another type than planned while the type check is off, until a reset', async () => {
+    const { token } = await login(INSTALLER);
+    const bind = (deviceId: string, templateDeviceId: number) =>
+      call('addEndDevice', { deviceId, roomId: 110105, templateDeviceId }, { token });
+    expect((await control('POST', '/bind-type-check', { on: 'no' })).statusCode).toBe(400);
+    expect((await control('POST', '/bind-type-check', { on: false })).statusCode).toBe(200);
+    expect((await bind('N8201-LT', 110111)).body.code).toBe(200);
+    expect(core.world.findDevice('N8201-LT')?.place.templateDeviceId).toBe(110111);
+    await control('POST', '/reset', {});
+    expect((await bind('N8201-LT', 110111)).body).toEqual({ code: 409, msg: '设备类型与该位置不符' });
+  });
+
   it('is closed to browsers', async () => {
     const res = await control('POST', '/reset', {}, { origin: 'http://127.0.0.1:5173' });
     expect(res.statusCode).toBe(403);

@@ -234,7 +234,9 @@ export const handlers: { [K in OperationName]: Handler } = {
     if (!spare) throw new Fail(Code.notFound, '未找到该设备，请确认设备编号或设备已入网');
     const product = c.core.world.product(spare.productId);
     if (!product) throw new Fail(Code.conflict, '不支持该设备的产品类型');
-    if (product.productType !== place.productType) throw new Fail(Code.conflict, '设备类型与该位置不符');
+    if (c.core.bindTypeCheck && product.productType !== place.productType) {
+      throw new Fail(Code.conflict, '设备类型与该位置不符');
+    }
     if (place.productType !== GATEWAY) {
       const inRoom = room.places.some(
         (p) => p.productType === GATEWAY && p.deviceId && p.deviceId === spare.nearGateway,

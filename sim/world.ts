@@ -194,6 +194,23 @@ export class World {
     return this.spares.filter((d) => d.nearGateway === gatewayId);
   }
 
+  /**
+   * Exactly these spare devices wait in pairing mode near the gateway, in this
+   * order, as an installer leaves them before opening it; the others that
+   * waited there leave pairing mode. Returns the ids that are no spare device.
+   */
+  pairingMode(gatewayId: string, deviceIds: readonly string[]): string[] {
+    const unknown = deviceIds.filter((id) => !this.spare(id));
+    if (unknown.length > 0) return unknown;
+    for (const d of this.spares) if (d.nearGateway === gatewayId) d.nearGateway = null;
+    for (const id of deviceIds) {
+      const spare = this.spare(id) as SpareDevice;
+      this.spares.splice(this.spares.indexOf(spare), 1);
+      this.spares.push({ ...spare, nearGateway: gatewayId });
+    }
+    return [];
+  }
+
   /** Puts the spare device into the place, online. */
   install(place: Place, spare: SpareDevice): void {
     this.spares.splice(this.spares.indexOf(spare), 1);
