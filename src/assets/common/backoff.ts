@@ -41,14 +41,14 @@ export class RetrySchedule {
     private readonly random: () => number = Math.random,
   ) {}
 
-  /** Runs `retry` now or after the back-off, replacing any retry still waiting. */
-  failed(retry: () => void): void {
+  /** Runs `retry` now or after the back-off, replacing any retry still waiting; returns the wait in ms. */
+  failed(retry: () => void): number {
     this.cancel();
     this.failures += 1;
     const ms = retryDelay(this.failures, this.random);
     if (ms === 0) {
       retry();
-      return;
+      return 0;
     }
     const entry = {
       retry,
@@ -59,6 +59,7 @@ export class RetrySchedule {
       }, ms),
     };
     this.waiting = entry;
+    return ms;
   }
 
   /** A connect went through: the next failure retries at once again. */
@@ -83,5 +84,10 @@ export class RetrySchedule {
 
   get isWaiting(): boolean {
     return this.waiting !== null;
+  }
+
+  /** Failures in a row since the last connect that went through. */
+  get failureCount(): number {
+    return this.failures;
   }
 }

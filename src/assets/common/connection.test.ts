@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   brokerUrl,
   createConnection,
+  isRetrying,
+  secondsToRetry,
   startChannel,
   type BrokerSettings,
   type Channel,
   type ChannelOptions,
+  type LinkState,
 } from './connection';
 import type { MessageHandler } from './sink';
 import type { ConnectOptions, Transport, TransportEvents } from './transport';
@@ -718,5 +721,143 @@ describe('retry back-off', () => {
     win.dispatchEvent(new Event('online'));
     expect(t.clients).toHaveLength(4);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('link state', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A channel whose every state change is noted, with the clock's time. */
+  function watched(options: Partial<ChannelOptions> = {}) {
+    const t = setup(options);
+    const seen: LinkState[] = [];
+    t.channel.status.watch((s) => seen.push(s));
+    return { ...t, seen };
+  }
+
+  it('goes idle, connecting, connected; a drop retries with the attempt and the time of the waited one', async () => {
+    const t = watched();
+    expect(t.channel.status.get()).toEqual({ kind: 'idle' });
+    t.channel.open();
+    await settle();
+    vi.setSystemTime(1_000_100);
+    t.last().accept();
+    vi.setSystemTime(1_005_000);
+    t.last().fail('Keepalive timeout');
+    t.last().fail('Connection refused: Server unavailable', 3);
+    vi.advanceTimersByTime(400);
+    t.channel.retryNow();
+    t.last().fail('Connection refused: Server unavailable', 3);
+    vi.advanceTimersByTime(2000);
+    t.last().accept();
+    expect(t.seen).toEqual([
+      { kind: 'connecting', attempt: 1, retryAt: null },
+      { kind: 'connected', since: 1_000_100 },
+      // The first retry goes out at once; the next waits 1 s, cut short by retryNow.
+      { kind: 'connecting', attempt: 2, retryAt: null },
+      { kind: 'connecting', attempt: 3, retryAt: 1_006_000 },
+      { kind: 'connecting', attempt: 3, retryAt: null },
+      { kind: 'connecting', attempt: 4, retryAt: 1_007_400 },
+      { kind: 'connecting', attempt: 4, retryAt: null },
+      { kind: 'connected', since: 1_007_400 },
+    ]);
+    expect(t.seen.map(isRetrying)).toEqual([false, false, true, true, true, true, true, false]);
+  });
+
+  it('a screen opening a fresh connection over a working link is not a drop', async () => {
+    const t = watched();
+    await t.connected();
+    t.seen.length = 0;
+    t.channel.open();
+    t.last().accept();
+    expect(t.seen.map((s) => [s.kind, isRetrying(s)])).toEqual([
+      ['connecting', false],
+      ['connected', false],
+    ]);
+  });
+
+  it('a screen opening while the link is down keeps counting the attempts', async () => {
+    const t = watched();
+    await t.connected();
+    t.last().fail('socket hang up');
+    t.last().fail('connect ECONNREFUSED');
+    t.channel.open();
+    expect(t.channel.status.get()).toEqual({ kind: 'connecting', attempt: 3, retryAt: null });
+  });
+
+  it('is offline while the phone says so, whatever the client does, and tells it on the page events', async () => {
+    let onLine = true;
+    const t = watched({ online: () => onLine });
+    const win = new EventTarget();
+    startChannel(t.channel, {
+      window: win,
+      document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+    });
+    await t.connected();
+    t.seen.length = 0;
+    onLine = false;
+    win.dispatchEvent(new Event('offline'));
+    t.last().fail('socket hang up');
+    t.last().fail('connect ENETUNREACH');
+    expect(t.channel.status.get()).toEqual({ kind: 'offline' });
+    onLine = true;
+    win.dispatchEvent(new Event('online'));
+    t.last().accept();
+    // Back online: the waited retry goes out at once.
+    expect(t.seen).toEqual([
+      { kind: 'offline' },
+      { kind: 'connecting', attempt: 3, retryAt: 1_001_000 },
+      { kind: 'connecting', attempt: 3, retryAt: null },
+      { kind: 'connected', since: 1_000_000 },
+    ]);
+  });
+
+  it('notes the time of the last message without telling the watchers', async () => {
+    const t = watched();
+    const client = await t.connected();
+    t.seen.length = 0;
+    expect(t.channel.status.lastMessageAt).toBeNull();
+    vi.setSystemTime(1_002_000);
+    client.deliver('{"a":1}');
+    vi.setSystemTime(1_003_000);
+    client.deliver('not json');
+    expect(t.channel.status.lastMessageAt).toBe(1_003_000);
+    expect(t.seen).toEqual([]);
+  });
+
+  it('a watcher that throws is logged; the others are told, and a removed one is not', async () => {
+    const t = setup();
+    const told: string[] = [];
+    t.channel.status.watch(() => {
+      throw new Error('gone');
+    });
+    const remove = t.channel.status.watch(() => told.push('removed'));
+    t.channel.status.watch((s) => told.push(s.kind));
+    remove();
+    t.channel.open();
+    expect(told).toEqual(['connecting']);
+    expect(t.lines).toEqual(['连接状态处理出错：gone']);
+  });
+});
+
+describe('secondsToRetry', () => {
+  it.each<[LinkState, number, number | null]>([
+    [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 8_000, 2],
+    [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 8_001, 2],
+    [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 9_000, 1],
+    [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 9_999, 1],
+    [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 10_000, 0],
+    [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 12_000, 0],
+    [{ kind: 'connecting', attempt: 2, retryAt: null }, 0, null],
+    [{ kind: 'connected', since: 0 }, 0, null],
+    [{ kind: 'offline' }, 0, null],
+  ])('%o at %i gives %s', (state, now, seconds) => {
+    expect(secondsToRetry(state, now)).toBe(seconds);
   });
 });

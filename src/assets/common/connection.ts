@@ -50,9 +50,46 @@ export interface Connection {
   getUuid(): string;
 }
 
+/**
+ * What the link to the broker is doing, as the screens show it:
+ * - `idle`: no client yet in this run;
+ * - `connected`: up since `since`;
+ * - `connecting`: `attempt` is the number of this attempt since the link was
+ *   last up (1: nothing has failed; 2 and up: the link dropped or would not
+ *   come up), started at `retryAt`, or under way when that is null;
+ * - `offline`: the phone says it has no network, whatever the client does.
+ */
+export type LinkState =
+  | { kind: 'idle' }
+  | { kind: 'connected'; since: number }
+  | { kind: 'connecting'; attempt: number; retryAt: number | null }
+  | { kind: 'offline' };
+
+export interface ChannelStatus {
+  get(): LinkState;
+  /** When the last message arrived (any payload), by the channel's clock; null before the first. */
+  readonly lastMessageAt: number | null;
+  /** Calls `listener` with each new state; messages do not count as a change. Returns its removal. */
+  watch(listener: (state: LinkState) => void): () => void;
+}
+
+/** Whole seconds until a waited retry, for a countdown; null when none is waited for. */
+export function secondsToRetry(state: LinkState, now: number): number | null {
+  if (state.kind !== 'connecting' || state.retryAt === null) return null;
+  return Math.max(0, Math.ceil((state.retryAt - now) / 1000));
+}
+
+/** Whether the link has dropped (or never came up) and is being tried again. */
+export function isRetrying(state: LinkState): state is Extract<LinkState, { kind: 'connecting' }> {
+  return state.kind === 'connecting' && state.attempt > 1;
+}
+
 export interface Channel extends Connection {
-  /** Cuts a waiting retry short (page shown again, network back). */
+  /** Cuts a waiting retry short (page shown again, network back, the user's "立即重连"). */
   retryNow(): void;
+  readonly status: ChannelStatus;
+  /** The phone's network went on or off: `online` is read again. */
+  networkChanged(): void;
 }
 
 export interface ChannelOptions {
@@ -66,6 +103,21 @@ export interface ChannelOptions {
   log?: (line: string) => void;
   /** Where messages go. */
   sink?: () => MessageHandler | undefined;
+  /** The clock of `LinkState` and `lastMessageAt`; Date.now unless set. */
+  now?: () => number;
+  /** Whether the phone has a network; navigator.onLine unless set. */
+  online?: () => boolean;
+}
+
+function browserOnline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
+}
+
+function sameState(a: LinkState, b: LinkState): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'connected' && b.kind === 'connected') return a.since === b.since;
+  if (a.kind === 'connecting' && b.kind === 'connecting') return a.attempt === b.attempt && a.retryAt === b.retryAt;
+  return true;
 }
 
 /** ws: only for a loopback broker that has TLS switched off; wss: for every other. */
@@ -142,6 +194,8 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   const sink = options.sink ?? getReceiveMsg;
   const retries = new RetrySchedule(options.timers ?? globalTimers, random);
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  const now = options.now ?? (() => Date.now());
+  const online = options.online ?? browserOnline;
 
   let held: Attempt | null = null;
   let factory: TransportFactory | null = null;
@@ -151,6 +205,45 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   let waiting: Waiting | null = null;
   /** The callback being run, while it runs. */
   let running: Waiting | null = null;
+
+  let connectedAt = 0;
+  /** When the waited retry starts; null while none is waited for. */
+  let retryAt: number | null = null;
+  let lastMessageAt: number | null = null;
+  let shown: LinkState = { kind: 'idle' };
+  const listeners = new Set<(state: LinkState) => void>();
+
+  function stateNow(): LinkState {
+    if (!online()) return { kind: 'offline' };
+    if (!held) return { kind: 'idle' };
+    if (held.connected && !held.closed) return { kind: 'connected', since: connectedAt };
+    return { kind: 'connecting', attempt: retries.failureCount + 1, retryAt };
+  }
+
+  /** Tells the watchers, when the state differs from the one they were told last. */
+  function changed(): void {
+    const next = stateNow();
+    if (sameState(next, shown)) return;
+    shown = next;
+    for (const listener of [...listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        log(`连接状态处理出错：${describe(error)}`);
+      }
+    }
+  }
+
+  const status: ChannelStatus = {
+    get: () => stateNow(),
+    get lastMessageAt() {
+      return lastMessageAt;
+    },
+    watch(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
 
   function connectOptions(clientId: string): ConnectOptions {
     const s = settings();
@@ -195,6 +288,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
 
   function open(callback?: (connected: true) => void, replacement = false): void {
     retries.cancel();
+    retryAt = null;
     const previous = held;
     if (previous) {
       // A client let go of is ended and its later events are ignored, so it
@@ -208,6 +302,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     }
     const attempt = new Attempt(getUuid(), replacement);
     held = attempt;
+    changed();
     if (factory) {
       start(attempt, factory);
       return;
@@ -237,6 +332,8 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     if (held !== attempt || attempt.closed || attempt.connected) return;
     attempt.connected = true;
     retries.succeeded();
+    connectedAt = now();
+    changed();
     if (attempt.replacement) {
       for (const topic of live) {
         if (attempt.topics.has(topic)) continue;
@@ -271,17 +368,25 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     open(undefined, true);
   }
 
+  /** Retries after the back-off; a retry at once has already opened its client. */
+  function retryLater(): void {
+    const ms = retries.failed(reopen);
+    if (ms > 0) retryAt = now() + ms;
+    changed();
+  }
+
   function onError(report: FailureReport): void {
-    retries.failed(reopen);
+    retryLater();
     log(`出现异常：${JSON.stringify(report)}`);
   }
 
   function onConnectionLost(report: FailureReport): void {
     log(`连接异常断开:${report.errorMessage}`);
-    retries.failed(reopen);
+    retryLater();
   }
 
   function onMessageArrived(payload: Uint8Array): void {
+    lastMessageAt = now();
     let message: unknown;
     try {
       message = JSON.parse(decoder.decode(payload));
@@ -372,6 +477,8 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     connectUtil,
     getUuid: () => getUuid(),
     retryNow: () => retries.hurry(),
+    status,
+    networkChanged: changed,
   };
 }
 
@@ -379,6 +486,14 @@ const channel = createConnection();
 
 /** The app's one realtime channel; it lives for the whole run. */
 export const connection: Connection = channel;
+
+/** The state of the app's channel, for the screens that show live data. */
+export const linkStatus: ChannelStatus = channel.status;
+
+/** The user's "立即重连": the waited retry now. */
+export function retryNow(): void {
+  channel.retryNow();
+}
 
 interface PageEvents {
   addEventListener(type: string, listener: () => void): void;
@@ -395,5 +510,9 @@ export function startChannel(
   page.document.addEventListener('visibilitychange', () => {
     if (page.document.visibilityState === 'visible') target.retryNow();
   });
-  page.window.addEventListener('online', () => target.retryNow());
+  page.window.addEventListener('online', () => {
+    target.networkChanged();
+    target.retryNow();
+  });
+  page.window.addEventListener('offline', () => target.networkChanged());
 }
