@@ -22,6 +22,7 @@ import {
   startsLongPress,
   tapAction,
   tileFace,
+  opensScreen,
   tileView,
   Visits,
   type TapAction,
@@ -432,6 +433,16 @@ describe('tile face and chunks', () => {
     expect(tileFace(record)).toMatchObject(expected);
   });
 
+  it.each<[string, DeviceRecord, string]>([
+    ['online', rec(2001, 1), 'tile'],
+    ['offline, dimmed as a whole', rec(2001, 0), 'tile tile-offline'],
+    ['offline as text', rec(2001, '0' as unknown as number), 'tile tile-offline'],
+    ['not installed', rec(2001, 9), 'tile'],
+    ['state 3', rec(2001, 3), 'tile'],
+  ])('%s: %s', (_name, record, tileClass) => {
+    expect(tileFace(record, [gwOnline, record]).tileClass).toBe(tileClass);
+  });
+
   it.each<[number, number, number[]]>([
     [0, 12, []],
     [1, 12, [1]],
@@ -444,5 +455,31 @@ describe('tile face and chunks', () => {
     const chunks = size === 12 ? chunkRows(rows) : chunkRows(rows, size);
     expect(chunks.map((c) => c.length)).toEqual(lengths);
     expect(chunks.flat()).toEqual(rows);
+  });
+});
+
+describe('which tiles carry the chevron: those whose tap opens a screen', () => {
+  const light = rec(2001, 1, { deviceId: 'LT1' });
+  it.each<[string, DeviceRecord[], DeviceRecord, boolean]>([
+    ['an online light opens its screen', [gwOnline, light], light, true],
+    ['an online curtain', [gwOnline], rec(6005, 1), true],
+    ['an online infrared fan', [gwOnline], rec(7008, 1), true],
+    ['an online socket', [gwOnline], rec(4001, 1), true],
+    ['an online gateway answers 当前设备不支持操作！', [gwOnline], gwOnline, false],
+    ['an online scene switch answers the same', [gwOnline], rec(3004, 1), false],
+    ['an offline light answers 当前设备离线！', [gwOnline], rec(2001, 0), false],
+    ['a light in state 3 does nothing', [gwOnline], rec(2001, 3), false],
+    ['an empty place opens the pairing instructions', [gwOnline], rec(2001, 9), true],
+    ['an empty infrared fan place too', [gwOnline], rec(7008, 9), true],
+    ['an empty Wi-Fi place is refused', [gwOnline], rec(6002, 9), false],
+    ['an empty infrared TV place is refused', [gwOnline], rec(7002, 9), false],
+    ['an online light in a room without a gateway', [light], light, false],
+    ['an online light while the first gateway is not installed', [gwEmpty, gwOnline, light], light, false],
+    ['the gateway place itself while not installed', [gwEmpty], gwEmpty, true],
+    ['an offline gateway', [gwOffline], gwOffline, false],
+  ])('%s: %s', (_name, rows, record, opens) => {
+    const grid = rows.includes(record) ? rows : [...rows, record];
+    expect(opensScreen(record, grid)).toBe(opens);
+    expect(tileFace(record, grid).opens).toBe(opens);
   });
 });

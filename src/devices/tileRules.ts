@@ -325,6 +325,8 @@ export function tileView(record: DeviceRecord): TileView {
 
 /** What a tile's markup needs, whole class names included, so that each element sets its class once. */
 export interface TileFace {
+  /** The tile's own class: an offline tile is dimmed as a whole. */
+  tileClass: string;
   badge: string;
   badgeClass: string;
   iconClass: string;
@@ -332,6 +334,17 @@ export interface TileFace {
   place: string;
   status: string;
   statusClass: string;
+  /** A tap opens a screen: the tile carries the chevron that tiles answering with a message lack. */
+  opens: boolean;
+}
+
+/**
+ * Whether a tap on the tile opens a screen (a control screen or the pairing
+ * instructions), by the tap rules themselves; `rows` is the whole grid, whose
+ * gateway decides for the other tiles.
+ */
+export function opensScreen(record: DeviceRecord, rows: readonly DeviceRecord[]): boolean {
+  return tapAction(record, rows, '').kind === 'route';
 }
 
 const STATUS_CLASS: Record<StatusTone, string> = {
@@ -340,9 +353,10 @@ const STATUS_CLASS: Record<StatusTone, string> = {
   absent: 'tile-status tone-absent',
 };
 
-export function tileFace(record: DeviceRecord): TileFace {
+export function tileFace(record: DeviceRecord, rows: readonly DeviceRecord[] = []): TileFace {
   const view = tileView(record);
   return {
+    tileClass: view.tone === 'offline' ? 'tile tile-offline' : 'tile',
     badge: view.badge,
     badgeClass: view.configured ? 'badge badge-done' : 'badge badge-todo',
     iconClass: `tile-icon ${view.iconClass}`,
@@ -350,6 +364,7 @@ export function tileFace(record: DeviceRecord): TileFace {
     place: view.place,
     status: view.status,
     statusClass: STATUS_CLASS[view.tone],
+    opens: opensScreen(record, rows),
   };
 }
 
