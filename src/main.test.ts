@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const steps: string[] = [];
 
 vi.mock('./assets/common/connection', () => ({ startChannel: () => steps.push('channel') }));
+vi.mock('./app/catchUp', () => ({ startCatchUp: () => steps.push('catch-up') }));
 vi.mock('@capacitor/app', () => {
   steps.push('app plugin');
   return { App: {} };
@@ -56,6 +57,6 @@ describe('start-up', () => {
   it('checks the stored login before the router takes its first route', async () => {
     await import('./main');
     await vi.waitFor(() => expect(steps).toContain('mounted'));
-    expect(steps).toEqual(['channel', 'login checked', 'ionic', 'router', 'mounted']);
+    expect(steps).toEqual(['channel', 'catch-up', 'login checked', 'ionic', 'router', 'mounted']);
   });
 });

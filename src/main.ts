@@ -12,11 +12,13 @@ import './theme/variables.css';
 import './fonts/iconfont.css';
 
 import App from './app/App.vue';
+import { startCatchUp } from './app/catchUp';
 import { loadBackKeyService } from './app/platform';
 import { router } from './app/router';
 import { dropPartialLogin } from './account/loginState';
 
 startChannel();
+startCatchUp();
 
 async function start(): Promise<void> {
   // Both before the router's first navigation and before Ionic's setup: the

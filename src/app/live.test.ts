@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageHandler } from '@/assets/common/sink';
+import { deviceUpdates, joinReports, Live, roomUpdates } from './live';
+
+function fakeChannel() {
+  const calls: string[] = [];
+  const opens: Array<() => void> = [];
+  const channel = {
+    open(callback?: (connected: true) => void) {
+      calls.push('open');
+      if (callback) opens.push(() => callback(true));
+    },
+    doDevListSubscribeUpdate: () => void calls.push('sub room'),
+    doDevListUnSubscribeUpdate: () => void calls.push('unsub room'),
+    doSubscribeJoin: (id: string | number) => void calls.push(`sub join ${id}`),
+    doUnSubscribeJoin: (id: string | number) => void calls.push(`unsub join ${id}`),
+    doSubscribeUpdate: (id: string | number, flag: boolean) => void calls.push(`sub ${id} ${flag}`),
+    doUnSubscribeUpdate: (id: string | number, flag: boolean) => void calls.push(`unsub ${id} ${flag}`),
+  };
+  const sink: { handler?: MessageHandler } = {};
+  const deps = { channel, setReceiveMsg: (h: MessageHandler) => void (sink.handler = h) };
+  return { calls, opens, sink, deps };
+}
+
+describe('following a topic', () => {
+  it('a fresh follow opens, subscribes once the connection is up, and its release lets go once', () => {
+    const f = fakeChannel();
+    const live = new Live(() => undefined, f.deps);
+    const release = live.follow(roomUpdates, { fresh: true });
+    expect(f.calls).toEqual(['open']);
+    f.opens[0]?.();
+    release();
+    release();
+    live.release();
+    expect(f.calls).toEqual(['open', 'sub room', 'unsub room']);
+    expect(live.following).toBeUndefined();
+  });
+
+  it.each<[string, (live: Live<ReturnType<typeof fakeChannel>['deps']['channel']>) => void, string[]]>([
+    [
+      'let go of before the connection came up: never subscribed',
+      (live) => {
+        live.follow(joinReports('GW1'), { fresh: true });
+        live.release();
+      },
+      ['open', 'unsub join GW1'],
+    ],
+    [
+      'followed anew before the first connection came up: only the new one subscribes',
+      (live) => {
+        live.follow(roomUpdates, { fresh: true });
+        live.release();
+        live.follow(roomUpdates, { fresh: true });
+      },
+      ['open', 'unsub room', 'open', 'sub room'],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const f = fakeChannel();
+    const live = new Live(() => undefined, f.deps);
+    steps(live);
+    for (const up of f.opens) up();
+    expect(f.calls).toEqual(expected);
+  });
+
+  // The switch panel and socket: one device's topic on the client held, with every record.
+  it.each([
+    ['nothing followed: release sends nothing', [], []],
+    ['one record, then removal', ['A', null], ['sub A true', 'unsub A true']],
+    ['every record subscribes again; one release', ['A', 'A', null], ['sub A true', 'sub A true', 'unsub A true']],
+    [
+      'another device lets go of the first',
+      ['A', 'B', null],
+      ['sub A true', 'unsub A true', 'sub B true', 'unsub B true'],
+    ],
+    ['a second release sends nothing', ['A', null, null], ['sub A true', 'unsub A true']],
+  ])('on the held client: %s', (_name, steps, expected) => {
+    const f = fakeChannel();
+    const live = new Live(() => undefined, f.deps);
+    for (const step of steps) {
+      if (step === null) live.release();
+      else live.follow(deviceUpdates(step));
+    }
+    expect(f.calls).toEqual(expected);
+    expect(f.opens).toEqual([]);
+  });
+
+  it('a fresh follow needs a channel that opens', () => {
+    const live = new Live(() => undefined, { channel: {}, setReceiveMsg: () => undefined });
+    expect(() =>
+      live.follow({ key: 'x', subscribe: () => undefined, unsubscribe: () => undefined }, { fresh: true }),
+    ).toThrow(TypeError);
+  });
+});
+
+describe('the handler in the sink', () => {
+  it('take stores the handler; without a device every message reaches it', () => {
+    const f = fakeChannel();
+    const seen: unknown[] = [];
+    new Live((m) => void seen.push(m), f.deps).take();
+    f.sink.handler?.({ deviceInfo: { deviceId: 'Z1' } });
+    f.sink.handler?.('text');
+    expect(seen).toEqual([{ deviceInfo: { deviceId: 'Z1' } }, 'text']);
+  });
+
+  it.each<[string, string | undefined, unknown, boolean]>([
+    ['its device', 'SW1', { device_id: 'SW1', key: '0.general_onoff', value: 1 }, true],
+    ['another device', 'SW1', { device_id: 'SW2', value: 1 }, false],
+    ['a number for the id', '7', { device_id: 7, value: 1 }, false],
+    ['no device id', 'SW1', { value: 1 }, false],
+    ['not an object', 'SW1', null, false],
+    ['no device yet', undefined, { device_id: 'SW1' }, false],
+  ])('with a device, a message of %s reaches it: %s', (_name, device, message, reaches) => {
+    const f = fakeChannel();
+    const seen: unknown[] = [];
+    new Live(
+      (m) => void seen.push(m),
+      f.deps,
+      () => device,
+    ).take();
+    f.sink.handler?.(message);
+    expect(seen.length === 1).toBe(reaches);
+  });
+
+  it('passes on what the handler returns, so the channel logs a rejection', async () => {
+    const f = fakeChannel();
+    new Live(
+      () => Promise.reject(new Error('late')),
+      f.deps,
+      () => 'SW1',
+    ).take();
+    await expect(f.sink.handler?.({ device_id: 'SW1' })).rejects.toThrow('late');
+  });
+});
