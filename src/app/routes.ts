@@ -33,6 +33,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/aboutus', component: () => import('@/info/AboutUs.vue') },
   { path: '/login', component: () => import('@/account/SignIn.vue') },
   { path: '/test', component: () => import('@/testhooks/CeshiPage.vue') },
+  { path: '/acceptance', component: () => import('@/acceptance/AcceptancePage.vue') },
+  { path: '/hotelProgress', component: () => import('@/progress/ProgressBoard.vue') },
 ];
 
 /**
