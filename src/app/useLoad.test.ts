@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { Failed, Outcome, ReportOptions } from '@/net/report';
+import type { Envelope } from '@/net/types';
+import { useLoad, type LoadOptions } from './useLoad';
+
+type Rows = Envelope<string[]>;
+
+const REPORT: ReportOptions = { title: '首页', fallback: '获取数据失败', code: 0 };
+const OK: Outcome<Rows> = { kind: 'ok', envelope: { code: 0, data: ['new'] } };
+const REFUSED: Outcome<Rows> = { kind: 'refused', envelope: { code: 500, msg: '维护中' } };
+const FAILED: Outcome<Rows> = { kind: 'failed', failure: { code: 500, message: '系统接口500异常' } };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function harness(options: Partial<LoadOptions<Rows, readonly string[]>> = {}) {
+  const asked: Array<ReturnType<typeof deferred<Outcome<Rows>>>> = [];
+  const reports: Array<[Failed['kind'], string]> = [];
+  const load = useLoad<Rows, readonly string[]>(
+    () => {
+      const d = deferred<Outcome<Rows>>();
+      asked.push(d);
+      return d.promise;
+    },
+    REPORT,
+    {
+      empty: [],
+      read: (env) => env.data ?? [],
+      start: 'clear',
+      report: (outcome, o) => reports.push([outcome.kind, o.title]),
+      ...options,
+    },
+  );
+  /** Loads once with `outcome` as the answer, from rows `shown`. */
+  async function loadOnce(outcome: Outcome<Rows>, shown: readonly string[] = ['old']): Promise<readonly string[]> {
+    load.data.value = shown;
+    const done = load.reload();
+    const during = load.data.value;
+    expect(load.loading.value).toBe(true);
+    asked.at(-1)?.resolve(outcome);
+    await done;
+    expect(load.loading.value).toBe(false);
+    return during;
+  }
+  return { load, asked, reports, loadOnce };
+}
+
+describe('useLoad', () => {
+  it.each<[string, Partial<LoadOptions<Rows, readonly string[]>>, Outcome<Rows>, string[], string[], boolean]>([
+    ['clear, answered', { start: 'clear' }, OK, [], ['new'], false],
+    ['clear, refused', { start: 'clear' }, REFUSED, [], [], true],
+    ['clear, failed', { start: 'clear' }, FAILED, [], [], true],
+    ['keep, answered', { start: 'keep' }, OK, ['old'], ['new'], false],
+    ['keep, failed: the rows stay', { start: 'keep' }, FAILED, ['old'], ['old'], true],
+    [
+      'keep, refused, emptied by the screen’s rule',
+      { start: 'keep', afterFailure: (o, shown) => (o.kind === 'refused' ? [] : shown) },
+      REFUSED,
+      ['old'],
+      [],
+      true,
+    ],
+  ])('%s', async (_name, options, outcome, during, after, failed) => {
+    const h = harness(options);
+    expect(await h.loadOnce(outcome)).toEqual(during);
+    expect(h.load.data.value).toEqual(after);
+    expect(h.load.failed.value).toBe(failed);
+    expect(h.reports).toEqual(outcome.kind === 'ok' ? [] : [[outcome.kind, '首页']]);
+  });
+
+  it('a load that follows a failed one starts unfailed, and stays so when it is answered', async () => {
+    const h = harness();
+    await h.loadOnce(FAILED);
+    const again = h.load.reload();
+    expect(h.load.failed.value).toBe(false);
+    h.asked.at(-1)?.resolve(OK);
+    await again;
+    expect([h.load.failed.value, h.load.data.value]).toEqual([false, ['new']]);
+  });
+
+  it('drops an answer overtaken by a later load, its failure unreported', async () => {
+    const h = harness();
+    const first = h.load.reload();
+    const second = h.load.reload();
+    h.asked[1]?.resolve({ kind: 'ok', envelope: { code: 0, data: ['second'] } });
+    await second;
+    h.asked[0]?.resolve(FAILED);
+    await first;
+    expect(h.load.data.value).toEqual(['second']);
+    expect(h.load.failed.value).toBe(false);
+    expect(h.reports).toEqual([]);
+  });
+
+  it('reset drops the load under way and blanks the rows', async () => {
+    const h = harness({ start: 'keep' });
+    h.load.data.value = ['old'];
+    const pending = h.load.reload();
+    h.load.reset();
+    expect([h.load.loading.value, h.load.data.value]).toEqual([false, []]);
+    h.asked[0]?.resolve(OK);
+    await pending;
+    expect(h.load.data.value).toEqual([]);
+  });
+
+  it('an operation that throws, or rejects, is a failed request', async () => {
+    for (const operation of [
+      () => {
+        throw new Error('bug');
+      },
+      () => Promise.reject(new Error('bug')),
+    ]) {
+      const reports: Failed[] = [];
+      const load = useLoad<Rows, string[]>(operation, REPORT, {
+        empty: [],
+        read: () => ['never'],
+        start: 'clear',
+        report: (o) => reports.push(o),
+      });
+      await load.reload();
+      expect(load.failed.value).toBe(true);
+      expect(reports).toEqual([{ kind: 'failed', failure: { code: -1, message: '' } }]);
+    }
+  });
+});
