@@ -8,7 +8,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Ionic's own dark palette for its components, following the phone's setting; the app's colours come after it.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
+import './theme/feedback.css';
 import './fonts/iconfont.css';
 
 import App from './app/App.vue';

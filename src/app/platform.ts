@@ -35,13 +35,38 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
 
 export const LOGIN_STATUS_BAR = '#B49A81';
 export const DEFAULT_STATUS_BAR = '#FFFFFF';
+/** The headers' ground in the dark theme. */
+export const DARK_STATUS_BAR = '#1F1F1F';
 
-export function statusBarColorFor(path: string): string {
-  return path === '/login' ? LOGIN_STATUS_BAR : DEFAULT_STATUS_BAR;
+export const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/** Whether the phone is set to its dark appearance. */
+export function prefersDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches;
 }
 
-/** Light style (dark text) and the route's colour; nothing where no status bar exists. */
-export async function applyStatusBar(path: string): Promise<void> {
+export interface StatusBarLook {
+  color: string;
+  /** Dark text on a light bar, or light text on a dark one. */
+  text: 'dark' | 'light';
+}
+
+/**
+ * The login keeps its picture's colour in either theme; every other screen
+ * takes its header's ground: white with dark text, or, in the dark theme,
+ * the dark header with light text.
+ */
+export function statusBarFor(path: string, dark: boolean): StatusBarLook {
+  if (path === '/login') return { color: LOGIN_STATUS_BAR, text: 'dark' };
+  return dark ? { color: DARK_STATUS_BAR, text: 'light' } : { color: DEFAULT_STATUS_BAR, text: 'dark' };
+}
+
+export function statusBarColorFor(path: string, dark = false): string {
+  return statusBarFor(path, dark).color;
+}
+
+/** The route's colour and text style; nothing where no status bar exists. */
+export async function applyStatusBar(path: string, dark = prefersDark()): Promise<void> {
   // Browsers have no status-bar service; only the phone shells do.
   if (!isNativePlatform()) return;
   const [{ Capacitor }, { StatusBar, Style }] = await Promise.all([
@@ -49,9 +74,11 @@ export async function applyStatusBar(path: string): Promise<void> {
     import('@capacitor/status-bar'),
   ]);
   if (!Capacitor.isPluginAvailable('StatusBar')) return;
+  const look = statusBarFor(path, dark);
   try {
-    await StatusBar.setStyle({ style: Style.Light });
-    await StatusBar.setBackgroundColor({ color: statusBarColorFor(path) });
+    // Style.Light is the plugin's name for dark text, Style.Dark for light text.
+    await StatusBar.setStyle({ style: look.text === 'dark' ? Style.Light : Style.Dark });
+    await StatusBar.setBackgroundColor({ color: look.color });
   } catch {
     // iOS has no background colour call; the style is what matters there.
   }
