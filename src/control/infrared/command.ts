@@ -5,9 +5,11 @@
 
 import { onBeforeUnmount } from 'vue';
 import { Debouncer } from '@/app/debounce';
+import { pressFeel } from '@/app/haptics';
 import { showMessageBox } from '@/app/messageBox';
 import { looseNumber } from '@/devices/product';
 import type { InfraredCommand, InfraredRecord } from '@/net/types';
+import { PendingKeys } from '../pressFeedback';
 
 export type { InfraredCommand, InfraredRecord };
 
@@ -51,24 +53,44 @@ export function refuse(message: string): void {
   showMessageBox(REFUSAL_TITLE, message, undefined, true);
 }
 
+/** The host calls it once the backend has answered the command. */
+export type Answered = () => void;
+
 /**
  * A panel's commands, for use in its setup. `send` builds the command from
  * the record and emits it 300 ms later unless another press replaces it;
  * without a record it tells the user instead and returns false, and the
  * panel then keeps its state. A command still waiting when the panel goes
  * (the screen was left) is emitted at once: the host still sends it.
+ *
+ * The pressed key (`button`) is busy from the press until the host reports
+ * the answer; presses that a later one replaced end with the command that
+ * carries their change.
  */
-export function usePanelCommands(emit: (command: InfraredCommand) => void) {
+export function usePanelCommands(emit: (command: InfraredCommand, answered: Answered) => void) {
   const slot = new Debouncer(COMMAND_DELAY_MS);
+  const pending = new PendingKeys();
+  let riding: Answered[] = [];
   onBeforeUnmount(() => slot.flush());
-  function send(record: InfraredRecord | null | undefined, key: string, value: number | string): boolean {
+  function send(
+    record: InfraredRecord | null | undefined,
+    key: string,
+    value: number | string,
+    button?: string,
+  ): boolean {
     const command = buildCommand(record, key, value);
     if (!command) {
       refuse(NOT_READY);
       return false;
     }
-    slot.schedule(() => emit(command));
+    if (button !== undefined) riding.push(pending.begin(button));
+    pressFeel();
+    slot.schedule(() => {
+      const ends = riding;
+      riding = [];
+      emit(command, () => ends.forEach((end) => end()));
+    });
     return true;
   }
-  return { send };
+  return { send, busy: (button: string) => pending.busy(button) };
 }
