@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { NOT_LOADED, showsLoadFailed, statusAfter, updatedText, type GridStatus } from './gridStatus';
+
+// Local times, as the phone shows them.
+const at = (month: number, day: number, h: number, m: number, s = 0) =>
+  new Date(2026, month - 1, day, h, m, s).getTime();
+
+describe('the room grid’s freshness', () => {
+  it.each<[string, GridStatus, boolean, GridStatus]>([
+    ['a first load that succeeds', NOT_LOADED, true, { loadedAt: 1000, failed: false }],
+    ['a first load that fails', NOT_LOADED, false, { loadedAt: null, failed: true }],
+    [
+      'a failure after a success keeps its time',
+      { loadedAt: 500, failed: false },
+      false,
+      { loadedAt: 500, failed: true },
+    ],
+    ['a success after a failure', { loadedAt: 500, failed: true }, true, { loadedAt: 1000, failed: false }],
+  ])('%s', (_name, before, ok, after) => {
+    expect(statusAfter(before, ok, 1000)).toEqual(after);
+  });
+
+  it.each<[string, GridStatus, number, boolean, boolean]>([
+    ['failed, empty, settled', { loadedAt: null, failed: true }, 0, false, true],
+    ['failed but rows still shown', { loadedAt: 1, failed: true }, 4, false, false],
+    ['failed, empty, loading again', { loadedAt: null, failed: true }, 0, true, false],
+    ['an empty room that loaded', { loadedAt: 1, failed: false }, 0, false, false],
+  ])('加载失败 stands in the grid: %s', (_name, status, rows, loading, shown) => {
+    expect(showsLoadFailed(status, rows, loading)).toBe(shown);
+  });
+
+  it.each<[string, number | null, number, string]>([
+    ['never loaded', null, at(12, 24, 14, 5), ''],
+    ['today', at(12, 24, 14, 5, 59), at(12, 24, 18, 0), '更新于 14:05'],
+    ['just after midnight', at(12, 24, 0, 3), at(12, 24, 0, 4), '更新于 00:03'],
+    ['yesterday', at(12, 23, 23, 59), at(12, 24, 0, 1), '更新于 12月23日 23:59'],
+    ['a year ago, same day', at(12, 24, 9, 30) - 365 * 86_400_000, at(12, 24, 9, 31), '更新于 12月24日 09:30'],
+  ])('%s', (_name, loadedAt, now, text) => {
+    expect(updatedText(loadedAt, now)).toBe(text);
+  });
+});

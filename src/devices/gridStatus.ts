@@ -1,0 +1,34 @@
+// How fresh the room grid is: when its list was last loaded, and whether the
+// last load failed. Plain, so that the screen only renders it.
+
+export interface GridStatus {
+  /** When the list was last loaded, by the phone's clock; null before the first. */
+  loadedAt: number | null;
+  /** The last load failed (a refused answer or a failed request). */
+  failed: boolean;
+}
+
+export const NOT_LOADED: GridStatus = { loadedAt: null, failed: false };
+
+/** After a load's answer: a success is the new time, a failure keeps the time of what is still shown. */
+export function statusAfter(status: GridStatus, ok: boolean, now: number): GridStatus {
+  return ok ? { loadedAt: now, failed: false } : { loadedAt: status.loadedAt, failed: true };
+}
+
+/** "加载失败" with "重新加载" stand in the grid when a failed load left it empty. */
+export function showsLoadFailed(status: GridStatus, rows: number, loading: boolean): boolean {
+  return status.failed && rows === 0 && !loading;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "更新于 14:05"; with the day when that was not today; empty before the first load. */
+export function updatedText(loadedAt: number | null, now: number): string {
+  if (loadedAt === null) return '';
+  const at = new Date(loadedAt);
+  const today = new Date(now);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  return sameDay ? `更新于 ${time}` : `更新于 ${at.getMonth() + 1}月${at.getDate()}日 ${time}`;
+}
