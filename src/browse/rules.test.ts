@@ -113,6 +113,21 @@ describe('tap on a hotel', () => {
   it('a hotel row without an id opens the room list without one', () => {
     expect(hotelTap({ roomCount: 1 }, '4')).toEqual({ kind: 'open', path: '/hotelRoom', query: {} });
   });
+
+  it.each<[unknown, Record<string, string>]>([
+    ['悦湖国际酒店', { hotelId: '11', hotelName: '悦湖国际酒店' }],
+    [' 悦湖 ', { hotelId: '11', hotelName: '悦湖' }],
+    ['', { hotelId: '11' }],
+    [null, { hotelId: '11' }],
+    [42, { hotelId: '11' }],
+  ])('the hotel name %j goes along as %j, on both roads', (hotelName, query) => {
+    expect(hotelTap({ hotelId: 11, roomCount: 3, hotelName }, '2')).toEqual({ kind: 'open', path: '/roomType', query });
+    expect(hotelTap({ hotelId: 11, roomCount: 3, hotelName }, '4')).toEqual({
+      kind: 'open',
+      path: '/hotelRoom',
+      query,
+    });
+  });
 });
 
 describe('tap on a room type', () => {
@@ -132,6 +147,15 @@ describe('tap on a room type', () => {
     expect(tap.imgid).toBeUndefined();
   });
 
+  it('hands the hotel name on to the rooms of the type', () => {
+    expect(roomTypeTap({ templateId: 1101, bindCount: 5 }, 0, '11', '悦湖国际酒店')).toMatchObject({
+      query: { rhotelId: '11', templateId: '1101', hotelName: '悦湖国际酒店' },
+    });
+    expect(roomTypeTap({ templateId: 1101, bindCount: 5 }, 0, '11', '')).toMatchObject({
+      query: { rhotelId: '11', templateId: '1101' },
+    });
+  });
+
   it('a type without bindCount can be opened', () => {
     expect(roomTypeTap({ templateId: 'T' }, 0, undefined)).toEqual({
       kind: 'open',
@@ -149,6 +173,24 @@ describe('tap on a room', () => {
     [{}, {}],
   ])('%j opens /RoomDevice with %j', (row, query) => {
     expect(roomTap(row)).toEqual({ path: '/RoomDevice', query });
+  });
+
+  it.each<[{ roomId?: number; roomNumber?: unknown }, string | undefined, Record<string, string>]>([
+    [
+      { roomId: 110101, roomNumber: '8101' },
+      '悦湖国际酒店',
+      { roomId: '110101', roomNumber: '8101', hotelName: '悦湖国际酒店' },
+    ],
+    [{ roomId: 110101, roomNumber: 8101 }, undefined, { roomId: '110101', roomNumber: '8101' }],
+    [
+      { roomId: 110501, roomNumber: '<b>8501</b>' },
+      '悦湖',
+      { roomId: '110501', roomNumber: '<b>8501</b>', hotelName: '悦湖' },
+    ],
+    [{ roomId: 110101, roomNumber: '' }, '', { roomId: '110101' }],
+    [{ roomId: 110101, roomNumber: null }, ' ', { roomId: '110101' }],
+  ])('%j of hotel %j carries its number and hotel: %j', (row, hotelName, query) => {
+    expect(roomTap(row, hotelName)).toEqual({ path: '/RoomDevice', query });
   });
 });
 

@@ -110,11 +110,22 @@ export type Tap = ({ kind: 'refuse' } & Refused) | ({ kind: 'open' } & Open);
 
 const refuse = (r: Refused): Tap => ({ kind: 'refuse', ...r });
 
-/** Installers (stored userType "2") go to the room types, every other account to the hotel's rooms. */
-export function hotelTap(row: { hotelId?: Id; roomCount?: unknown }, storedUserType: string | null): Tap {
+/** A name handed on along the road, so that the room device screen can say where it is; empty gives none. */
+function nameText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/**
+ * Installers (stored userType "2") go to the room types, every other account to the hotel's rooms.
+ * The hotel's name goes along to the room device screen.
+ */
+export function hotelTap(
+  row: { hotelId?: Id; roomCount?: unknown; hotelName?: unknown },
+  storedUserType: string | null,
+): Tap {
   if (isZeroCount(row.roomCount)) return refuse(Refusal.hotelWithoutRooms);
   const path = storedUserType?.trim() === '2' ? '/roomType' : '/hotelRoom';
-  return { kind: 'open', path, query: query({ hotelId: idText(row.hotelId) }) };
+  return { kind: 'open', path, query: query({ hotelId: idText(row.hotelId), hotelName: nameText(row.hotelName) }) };
 }
 
 /** A room type tap; `position` goes to storage under imgid before the push. */
@@ -122,19 +133,27 @@ export function roomTypeTap(
   row: { templateId?: Id; bindCount?: unknown },
   position: number,
   hotelId: string | undefined,
+  hotelName?: string,
 ): Tap & { imgid?: number } {
   if (isZeroCount(row.bindCount)) return refuse(Refusal.typeWithoutRooms);
   return {
     kind: 'open',
     path: '/choose_Room',
-    query: query({ rhotelId: hotelId, templateId: idText(row.templateId) }),
+    query: query({ rhotelId: hotelId, templateId: idText(row.templateId), hotelName: nameText(hotelName) }),
     imgid: position,
   };
 }
 
-/** Both room lists open the room's devices whatever its state or device count. */
-export function roomTap(row: { roomId?: Id }): Open {
-  return { path: '/RoomDevice', query: query({ roomId: idText(row.roomId) }) };
+/**
+ * Both room lists open the room's devices whatever its state or device count,
+ * with the room's number and its hotel's name for the screen's heading.
+ */
+export function roomTap(row: { roomId?: Id; roomNumber?: unknown }, hotelName?: string): Open {
+  const roomNumber = typeof row.roomNumber === 'number' ? idText(row.roomNumber) : nameText(row.roomNumber);
+  return {
+    path: '/RoomDevice',
+    query: query({ roomId: idText(row.roomId), roomNumber, hotelName: nameText(hotelName) }),
+  };
 }
 
 /**

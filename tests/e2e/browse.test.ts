@@ -103,7 +103,7 @@ describe('installer road', () => {
     expect(await row(page, '悦湖国际酒店').textContent()).toContain('房间种类：6');
 
     await row(page, '悦湖国际酒店').click();
-    await expectLocation(page, '/roomType', { hotelId: '11' });
+    await expectLocation(page, '/roomType', { hotelId: '11', hotelName: '悦湖国际酒店' });
     await row(page, '标准间').waitFor();
     expect(await lastQuery('template/getTemplatePageList')).toEqual({ hotelId: '11' });
     await expectCycling(page, 'room', 6);
@@ -111,7 +111,7 @@ describe('installer road', () => {
     expect(await labelText(page, '标准间')).toBe('选择');
 
     await row(page, '标准间').click();
-    await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1106' });
+    await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1106', hotelName: '悦湖国际酒店' });
     expect(await readStorage(page, 'imgid')).toBe('5');
     await row(page, '9012').waitFor();
     expect(await lastQuery('room/getRoomList')).toEqual({
@@ -129,12 +129,12 @@ describe('installer road', () => {
 
     // Back to the types: each tap overwrites imgid with its row's position.
     await goBack(page);
-    await expectLocation(page, '/roomType', { hotelId: '11' });
+    await expectLocation(page, '/roomType', { hotelId: '11', hotelName: '悦湖国际酒店' });
     await row(page, '全品类样板间').click();
-    await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1101' });
+    await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1101', hotelName: '悦湖国际酒店' });
     expect(await readStorage(page, 'imgid')).toBe('0');
     await row(page, '8101').click();
-    await expectLocation(page, '/RoomDevice', { roomId: '110101' });
+    await expectLocation(page, '/RoomDevice', { roomId: '110101', roomNumber: '8101', hotelName: '悦湖国际酒店' });
     await context.close();
   });
 
@@ -142,7 +142,7 @@ describe('installer road', () => {
     const { context, page } = await loggedInPhone(browser, INSTALLER);
     await page.goto(appUrl('/choose_Room?rhotelId=11&templateId=1101'));
     await row(page, '8103').click();
-    await expectLocation(page, '/RoomDevice', { roomId: '110103' });
+    await expectLocation(page, '/RoomDevice', { roomId: '110103', roomNumber: '8103' });
     await context.close();
   });
 });
@@ -152,7 +152,7 @@ describe('administrator road', () => {
     const { context, page } = await loggedInPhone(browser, ADMIN);
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').click();
-    await expectLocation(page, '/hotelRoom', { hotelId: '11' });
+    await expectLocation(page, '/hotelRoom', { hotelId: '11', hotelName: '悦湖国际酒店' });
     await row(page, '8101').waitFor();
     expect(await lastQuery('hotelAdmin/getRoomList')).toEqual({ roomNumber: '', hotelId: '11' });
     expect(await queries('template/getTemplatePageList')).toEqual([]);
@@ -169,7 +169,7 @@ describe('administrator road', () => {
     expect(await row(page, '8104').textContent()).not.toContain('状态');
 
     await row(page, '8201').click();
-    await expectLocation(page, '/RoomDevice', { roomId: '110105' });
+    await expectLocation(page, '/RoomDevice', { roomId: '110105', roomNumber: '8201', hotelName: '悦湖国际酒店' });
     await context.close();
   });
 });
@@ -317,9 +317,9 @@ describe('backend text is text', () => {
     await noMarkup();
 
     await row(page, venice).click();
-    await expectLocation(page, '/roomType', { hotelId: '15' });
+    await expectLocation(page, '/roomType', { hotelId: '15', hotelName: venice });
     await row(page, '<b>套房</b>').click();
-    await expectLocation(page, '/choose_Room', { rhotelId: '15', templateId: '1501' });
+    await expectLocation(page, '/choose_Room', { rhotelId: '15', templateId: '1501', hotelName: venice });
     await row(page, '<i>3101</i>').waitFor();
     await noMarkup();
 

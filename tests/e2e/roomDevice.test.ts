@@ -82,7 +82,7 @@ describe('the grid', () => {
     await front(page).getByText('悦湖国际酒店', { exact: true }).click();
     await front(page).getByText('全品类样板间', { exact: true }).click();
     await front(page).getByText('8101', { exact: true }).click();
-    await expectLocation(page, '/RoomDevice', { roomId: '110101' });
+    await expectLocation(page, '/RoomDevice', { roomId: '110101', roomNumber: '8101', hotelName: '悦湖国际酒店' });
     await expect.poll(() => tiles(page).count()).toBe(21);
     expect(await front(page).locator('ion-title').textContent()).toBe(TITLE);
     const remarks = await tiles(page).locator('.tile-remark').allTextContents();
