@@ -18,14 +18,17 @@ function key(id: unknown): string | undefined {
   return undefined;
 }
 
-export function rememberHotels(rows: readonly { hotelId?: Id; hotelName?: unknown }[]): void {
+/** Notes the rows' hotel names; gives the rows back, so a list's reader can pass them through. */
+export function rememberHotels<R extends { hotelId?: Id; hotelName?: unknown }>(rows: R[]): R[] {
   for (const row of rows) {
     const id = key(row.hotelId);
     if (id !== undefined && typeof row.hotelName === 'string') hotels.set(id, row.hotelName);
   }
+  return rows;
 }
 
-export function rememberRooms(hotelId: unknown, rows: readonly { roomId?: Id; roomNumber?: unknown }[]): void {
+/** Notes the rows' room numbers under the hotel; gives the rows back. */
+export function rememberRooms<R extends { roomId?: Id; roomNumber?: unknown }>(hotelId: unknown, rows: R[]): R[] {
   const hotel = key(hotelId) ?? '';
   for (const row of rows) {
     const id = key(row.roomId);
@@ -33,6 +36,7 @@ export function rememberRooms(hotelId: unknown, rows: readonly { roomId?: Id; ro
     const roomNumber = typeof row.roomNumber === 'string' ? row.roomNumber : (key(row.roomNumber) ?? '');
     rooms.set(id, { roomNumber, hotelId: hotel });
   }
+  return rows;
 }
 
 export function hotelName(hotelId: unknown): string {
