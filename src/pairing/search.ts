@@ -3,6 +3,7 @@
 // when it is not of the planned type) and binds the one the user adds.
 // However a visit of the screen ends, the gateway is told once to close again.
 
+import { joinReports, Live } from '@/app/live';
 import type { MessageHandler } from '@/assets/common/sink';
 import { FunctionKey, productCode } from '@/devices/product';
 import type { Ack } from '@/net/api';
@@ -111,10 +112,14 @@ export class ZigbeeSearch {
   private queue = new JoinQueue([], undefined);
   private plannedType: number | undefined;
 
+  private readonly live: Live<JoinChannel>;
+
   constructor(
     readonly state: SearchState,
     private readonly deps: SearchDeps,
-  ) {}
+  ) {
+    this.live = new Live(this.receiveMsg, { channel: deps.channel, setReceiveMsg: (h) => deps.setReceiveMsg(h) });
+  }
 
   /** The screen is about to be shown. */
   enter(query: SearchQuery): void {
@@ -132,14 +137,10 @@ export class ZigbeeSearch {
     state.time = deps.countdown.time;
 
     void this.getDeviceTypeData();
-    deps.setReceiveMsg(this.receiveMsg);
+    this.live.take();
     state.gatewayId = query.deviceId ?? null;
-    const visit = this.visit;
-    const gatewayId = state.gatewayId;
-    deps.channel.open(() => {
-      // Left (or shown anew) before this connection came up: its subscription would outlive the visit.
-      if (this.isCurrent(visit) && gatewayId) deps.channel.doSubscribeJoin(gatewayId);
-    });
+    // A fresh connection per showing; a search without a gateway has nothing to listen for.
+    if (state.gatewayId) this.live.follow(joinReports(state.gatewayId), { fresh: true });
     void this.getzig(PERMIT_JOIN_SECONDS);
   }
 
@@ -150,7 +151,7 @@ export class ZigbeeSearch {
     this.visit += 1;
     const { state, deps } = this;
     state.deviceId = null;
-    if (state.gatewayId) deps.channel.doUnSubscribeJoin(state.gatewayId);
+    this.live.release();
     if (!state.click) void this.getzig(PERMIT_JOIN_CLOSE);
     this.queue.clear();
     state.waiting = 0;
