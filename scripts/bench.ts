@@ -11,6 +11,7 @@ import { launchChromium } from '../tests/e2e/browser';
 import { serveStatic } from '../tests/e2e/static-server';
 import { measureFirstScreens, type FirstScreen } from './bench/firstScreen';
 import { describeRoomDevice, measureRoomDevice } from './bench/roomDevice';
+import { acceptanceTargets, describeAcceptance, measureAcceptance } from './bench/acceptance';
 
 const json = process.argv.includes('--json');
 const log = (line: string) => {
@@ -85,7 +86,10 @@ async function main(): Promise<void> {
       setup,
       workDir: fileURLToPath(new URL('../dist-bench/room', import.meta.url)),
     });
+    log('measuring the progress board and a room acceptance…');
+    const acceptance = await measureAcceptance(browser, { appUrl: appServer.url, setup });
     const targets = {
+      ...acceptanceTargets(acceptance),
       firstScreenJsGzipKb: {
         target: TARGET_JS_GZIP_KB,
         value: kb(app.js.gzip),
@@ -123,7 +127,7 @@ async function main(): Promise<void> {
       },
     };
     if (json) {
-      console.log(JSON.stringify({ firstScreen: { app, minimal, ratios }, roomDevice, targets }, null, 2));
+      console.log(JSON.stringify({ firstScreen: { app, minimal, ratios }, roomDevice, acceptance, targets }, null, 2));
     } else {
       describeScreen('first screen (/login)', app);
       describeScreen('minimal Ionic Vue page', minimal);
@@ -131,6 +135,7 @@ async function main(): Promise<void> {
         `ratios app/minimal: JS gzip ${ratios.jsGzip.toFixed(2)}, visible 1x ${ratios.visible1x.toFixed(2)}, 4x ${ratios.visible4x.toFixed(2)}`,
       );
       for (const line of describeRoomDevice(roomDevice)) log(line);
+      for (const line of describeAcceptance(acceptance)) log(line);
       for (const [name, t] of Object.entries(targets)) {
         log(`target ${name}: ${t.value.toFixed(2)} vs ${t.target} ${t.met ? 'met' : 'MISSED'}`);
       }
