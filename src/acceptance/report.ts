@@ -88,11 +88,12 @@ const TABLE_HEAD_H = 28;
 const FOOT_H = 28;
 const FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
+// Words on white at 4.5:1 or more: the theme colour itself reads at 2.1:1.
 const COLOURS = {
-  theme: '#24c8bd',
-  bad: '#e5484d',
-  none: '#8a9097',
-  hand: '#3b7be0',
+  theme: '#0a766f',
+  bad: '#c62a2f',
+  none: '#6b7280',
+  hand: '#2c64c4',
   pending: '#b8bcc2',
   text: '#1f2329',
   muted: '#6b7280',
