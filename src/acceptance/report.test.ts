@@ -95,7 +95,7 @@ describe('the report', () => {
       colourOf('未通过'),
       colourOf('离线'),
       colourOf('未安装'),
-    ]).toEqual(['#e5484d', '#24c8bd', '#e5484d', '#e5484d', '#8a9097']);
+    ]).toEqual(['#c62a2f', '#0a766f', '#c62a2f', '#c62a2f', '#6b7280']);
     expect(drawn.map((d) => d.text)).toEqual(
       expect.arrayContaining(['1', '2', '1', '2', '人工确认·正常', '设备5秒内未回应', '智能窗帘']),
     );
