@@ -1,0 +1,305 @@
+// Honest connection state: the bar while live data stops, the catch-up when it
+// comes back or the app returns, how fresh the grid is, and the way forward
+// after a failed load. The broker's faults are the simulator's own controls.
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { contrastRatio, parseColor } from '../../src/theme/contrast';
+import { expectGangs, updateTopic } from './controlHelpers';
+import { joinDialog, reportJoin, ROOM_8101 } from './pairingHelpers';
+import { test } from './phoneFixture';
+import {
+  expectMessageBox,
+  front,
+  LIST_PATH,
+  listLoads,
+  PAST_DEBOUNCE_MS,
+  tile,
+  tiles,
+  tileText,
+  untilSubscribed,
+  WILDCARD,
+} from './roomDeviceHelpers';
+import { appUrl, sim } from './session';
+import { joinTopic } from '../../src/assets/common/topics';
+
+const ROOM = ROOM_8101.roomId;
+const LIGHT = 'LT8101';
+const COUNTDOWN = /^实时连接已断开，正在重连（(\d+) 秒后）$/;
+
+const bar = (page: Page) => front(page).locator('.connection-bar');
+const barText = async (page: Page) => (await bar(page).locator('.connection-text').textContent()) ?? '';
+const retryButton = (page: Page) => bar(page).getByRole('button', { name: '立即重连' });
+
+/** The clients that hold a subscription of `topic`. */
+async function holders(topic: string): Promise<number> {
+  return (await sim().brokerClients()).filter((c) => c.subscriptions.includes(topic)).length;
+}
+
+/** The link drops and the broker turns every new client away, as when it goes down. */
+async function brokerDown(): Promise<void> {
+  await sim().refuseBrokerConnections(600_000);
+  await sim().dropBrokerConnections();
+}
+
+/** Seconds of the countdown shown, once one is shown. */
+async function countdown(page: Page): Promise<number> {
+  await expect.poll(() => barText(page), { timeout: 10_000 }).toMatch(COUNTDOWN);
+  return Number(COUNTDOWN.exec(await barText(page))?.[1]);
+}
+
+/** What a phone does when the app goes to the background or comes back, as the page sees it. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function openGrid(page: Page): Promise<void> {
+  await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));
+  await tiles(page).first().waitFor();
+  await untilSubscribed();
+}
+
+const lightStatus = async (page: Page) => (await tileText(tile(page, '客厅筒灯')))[2];
+
+describe('the room grid when live data stops', () => {
+  test('the broker turning clients away: the bar counts down, 立即重连 reconnects at once, the grid reloads once', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    expect(await bar(page).count()).toBe(0);
+    const tileTop = async () => (await tiles(page).first().boundingBox())?.y ?? NaN;
+    const before = await tileTop();
+    const loads = await listLoads(ROOM);
+
+    await brokerDown();
+    await countdown(page);
+    // The bar sits in the flow: the grid moves down by its height, nothing lies under it.
+    const box = await bar(page).boundingBox();
+    expect(await tileTop()).toBeCloseTo(before + (box?.height ?? 0), 0);
+    const covered = await tiles(page)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return !el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + 4));
+      });
+    expect(covered).toBe(false);
+
+    // Each press retries at once and, refused again, waits twice as long: 2, 4, then 8 s or so.
+    for (let i = 0; i < 3; i++) {
+      const refusals = (await sim().brokerLog()).filter((e) => e.kind === 'refused').length;
+      await retryButton(page).click();
+      await expect
+        .poll(async () => (await sim().brokerLog()).filter((e) => e.kind === 'refused').length)
+        .toBe(refusals + 1);
+    }
+    expect(await countdown(page)).toBeGreaterThanOrEqual(5);
+    expect(await listLoads(ROOM)).toBe(loads);
+
+    await sim().refuseBrokerConnections(0);
+    await retryButton(page).click();
+    // Well before the countdown would have run out.
+    await expect.poll(() => bar(page).count(), { timeout: 3000 }).toBe(0);
+    expect(await tileTop()).toBeCloseTo(before, 0);
+    await expect.poll(() => holders(WILDCARD)).toBe(1);
+    await expect.poll(() => listLoads(ROOM)).toBe(loads + 1);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads(ROOM)).toBe(loads + 1);
+  });
+
+  test('a device that changed while the app was away shows once it is back, the broker still down', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    expect(await lightStatus(page)).toBe('客厅|在线');
+    await setVisibility(page, 'hidden');
+    await brokerDown();
+    await sim().setOnline(LIGHT, false);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await lightStatus(page)).toBe('客厅|在线');
+
+    const loads = await listLoads(ROOM);
+    await setVisibility(page, 'visible');
+    await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
+    expect(await listLoads(ROOM)).toBe(loads + 1);
+    await countdown(page);
+  });
+
+  test('a return made of many events reloads once; the link coming back later is a return of its own', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    await setVisibility(page, 'hidden');
+    await brokerDown();
+    await sim().setOnline(LIGHT, false);
+    await sim().refuseBrokerConnections(0);
+    const loads = await listLoads(ROOM);
+
+    // Back in front: the page, the network and the phone all say so at once.
+    await setVisibility(page, 'visible');
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'));
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
+    await expect.poll(() => holders(WILDCARD)).toBe(1);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads(ROOM)).toBe(loads + 1);
+
+    // Live again: a change comes the usual way, one reload of its own.
+    await sim().setOnline(LIGHT, true);
+    await expect.poll(() => lightStatus(page)).toBe('客厅|在线');
+    expect(await listLoads(ROOM)).toBe(loads + 2);
+  });
+
+  test('offline: 网络不可用 while the phone has no network, and what changed meanwhile shows once it is back', async ({
+    phone: { context, page },
+  }) => {
+    await openGrid(page);
+    const loads = await listLoads(ROOM);
+    await context.setOffline(true);
+    await expect.poll(() => barText(page)).toBe('网络不可用');
+    expect(await retryButton(page).count()).toBe(0);
+    await sim().setOnline(LIGHT, false);
+
+    await context.setOffline(false);
+    await expect.poll(() => bar(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
+    await expect.poll(() => holders(WILDCARD)).toBe(1);
+    // Chromium holds the socket's frames while offline and hands them over after: the change comes
+    // both ways at once, and still gives one reload.
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads(ROOM)).toBe(loads + 1);
+  });
+
+  test.for([
+    ['its first load', false],
+    ['a pull-down', true],
+  ] as const)(
+    'a failed %s leaves 加载失败 and 重新加载, which loads the grid',
+    async ([, pullDown], { phone: { page } }) => {
+      if (pullDown) {
+        await openGrid(page);
+        await sim().fail(LIST_PATH, { kind: 'status', status: 500 }, 1);
+        await front(page)
+          .locator('ion-refresher')
+          .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+      } else {
+        await sim().fail(LIST_PATH, { kind: 'status', status: 500 }, 1);
+        await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));
+      }
+      await expectMessageBox(page, '选择设备', '系统接口500异常');
+      const failed = front(page).locator('.load-failed');
+      await failed.getByText('加载失败', { exact: true }).waitFor();
+      expect(await tiles(page).count()).toBe(0);
+      const loads = await listLoads(ROOM);
+
+      await failed.getByRole('button', { name: '重新加载' }).click();
+      await expect.poll(() => tiles(page).count()).toBe(21);
+      expect(await listLoads(ROOM)).toBe(loads + 1);
+      expect(await failed.count()).toBe(0);
+    },
+  );
+
+  test('更新于 under the heading gives the time of the last load, and moves with each reload', async ({
+    phone: { context, page },
+  }) => {
+    await context.clock.install({ time: new Date(2026, 11, 24, 9, 5, 30) });
+    await openGrid(page);
+    const updated = front(page).locator('.grid-updated');
+    expect(await updated.textContent()).toBe('更新于 09:05');
+    await context.clock.setSystemTime(new Date(2026, 11, 24, 14, 7, 0));
+    await sim().setOnline(LIGHT, false);
+    await expect.poll(() => updated.textContent()).toBe('更新于 14:07');
+  });
+});
+
+interface LiveScreen {
+  path: string;
+  topic: string;
+  shown(page: Page): Promise<void>;
+  /** Something happens while the link is down; what the screen shows of it once it is back. */
+  meanwhile(): Promise<void>;
+  after(page: Page): Promise<void>;
+}
+
+const SW3 = 'SW3-8101';
+
+const liveScreens: Array<[string, LiveScreen]> = [
+  [
+    'the switch panel reads its record again: a gang pressed on the wall meanwhile shows',
+    {
+      path: `/switch_device?deviceId=${SW3}&deviceType=3003&title=${encodeURIComponent('三路零火开关')}`,
+      topic: updateTopic(SW3),
+      shown: (page) => expectGangs(page, ['开', '关', '开']),
+      meanwhile: () => sim().setDeviceValue(SW3, '1.general_onoff', 1),
+      after: (page) => expectGangs(page, ['开', '开', '开']),
+    },
+  ],
+  [
+    'the Zigbee search listens again: a device that joins after shows',
+    {
+      path: `/search_Zigbee?roomId=${ROOM}&deviceId=${ROOM_8101.gateway}&templateDeviceId=110111`,
+      topic: joinTopic(ROOM_8101.gateway),
+      shown: (page) => page.locator('.countdown').waitFor(),
+      meanwhile: async () => undefined,
+      async after(page) {
+        await reportJoin(ROOM_8101.gateway, 'N8101-SK', 40010);
+        await joinDialog(page, '方块插座').waitFor();
+      },
+    },
+  ],
+];
+
+describe('the other live screens', () => {
+  test.for(liveScreens)('the bar shows while the link is down; %s', async ([, screen], { phone: { page } }) => {
+    await page.goto(appUrl(screen.path));
+    await screen.shown(page);
+    await expect.poll(() => holders(screen.topic), { timeout: 10_000 }).toBe(1);
+    expect(await bar(page).count()).toBe(0);
+
+    await brokerDown();
+    await countdown(page);
+    await screen.meanwhile();
+    await sim().refuseBrokerConnections(0);
+    await retryButton(page).click();
+    await expect.poll(() => bar(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => holders(screen.topic)).toBe(1);
+    await screen.after(page);
+  });
+});
+
+describe('the bar reads in the light and in the dark', () => {
+  test.for(['light', 'dark'] as const)(
+    '%s: its words and button stand out from its ground',
+    async (scheme, { phone: { context, page } }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openGrid(page);
+      const colours = async () =>
+        bar(page).evaluate((el) => {
+          const text = el.querySelector('.connection-text');
+          const button = el.querySelector('button');
+          const css = (e: Element | null, p: 'color' | 'backgroundColor') => (e ? getComputedStyle(e)[p] : '');
+          return [
+            [css(text, 'color'), css(el, 'backgroundColor')],
+            ...(button ? [[css(button, 'color'), css(button, 'backgroundColor')]] : []),
+          ];
+        });
+      const ratios = async () =>
+        (await colours()).map(([ink, ground]) => contrastRatio(parseColor(ink ?? '')!, parseColor(ground ?? '')!));
+
+      await brokerDown();
+      await countdown(page);
+      const retrying = await ratios();
+      await context.setOffline(true);
+      await expect.poll(() => barText(page)).toBe('网络不可用');
+      const offline = await ratios();
+      // Past 7:1, for a screen in the sun.
+      for (const r of [...retrying, ...offline]) expect(r).toBeGreaterThanOrEqual(7);
+      expect([retrying.length, offline.length]).toEqual([2, 1]);
+      await context.setOffline(false);
+    },
+  );
+});
