@@ -4,6 +4,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contrastRatio, parseColor } from '../../src/theme/contrast';
+import { rows } from './browseHelpers';
 import { expectGangs, updateTopic } from './controlHelpers';
 import { joinDialog, reportJoin, ROOM_8101 } from './pairingHelpers';
 import { test } from './phoneFixture';
@@ -19,7 +20,7 @@ import {
   untilSubscribed,
   WILDCARD,
 } from './roomDeviceHelpers';
-import { appUrl, sim } from './session';
+import { ADMIN, appUrl, INSTALLER, loggedInPhone, sim } from './session';
 import { joinTopic } from '../../src/assets/common/topics';
 
 const ROOM = ROOM_8101.roomId;
@@ -213,6 +214,31 @@ describe('the room grid when live data stops', () => {
     await context.clock.setSystemTime(new Date(2026, 11, 24, 14, 7, 0));
     await sim().setOnline(LIGHT, false);
     await expect.poll(() => updated.textContent()).toBe('更新于 14:07');
+  });
+});
+
+describe('the lists after a failed load', () => {
+  test.for([
+    ['the hotel list', '/tabs/home', 'hotel/getHotelList', '首页', false],
+    ['the room types', '/roomType?hotelId=11', 'template/getTemplatePageList', '选择房间类型', false],
+    ['the rooms of a type', '/choose_Room?rhotelId=11&templateId=1106', 'room/getRoomList', '选择房间', false],
+    ['the rooms of a hotel', '/hotelRoom?hotelId=11', 'hotelAdmin/getRoomList', '选择房间', true],
+  ] as const)('%s: 加载失败 and 重新加载 when no rows are left', async ([, path, op, title, admin], { browser }) => {
+    await sim().reset();
+    const { context, page } = await loggedInPhone(browser, admin ? ADMIN : INSTALLER);
+    try {
+      await sim().fail(op, { kind: 'status', status: 500 }, 1);
+      await page.goto(appUrl(path));
+      await expectMessageBox(page, title, '系统接口500异常');
+      const failed = front(page).locator('.load-failed');
+      await failed.getByText('加载失败', { exact: true }).waitFor();
+      expect(await rows(page).count()).toBe(0);
+      await failed.getByRole('button', { name: '重新加载' }).click();
+      await rows(page).first().waitFor();
+      expect(await failed.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });
 
