@@ -11,11 +11,13 @@ import {
   confirmSteps,
   CONTROL_PATH,
   countdown,
+  expectAddedToast,
   expectLocation,
   expectMessageBox,
   front,
   joinDialog,
   joinDialogTexts,
+  joinedRows,
   joinUnsubscriptions,
   launchWithCamera,
   location,
@@ -29,6 +31,7 @@ import {
   tapTile,
   tile,
   untilSearching,
+  waitingLine,
   writeQrVideo,
 } from './pairingHelpers';
 
@@ -100,6 +103,8 @@ describe('pairing instructions', () => {
       roomId: ROOM_8201.roomId,
       deviceId: ROOM_8201.gateway,
       templateDeviceId: '110107',
+      productType: '3002',
+      deviceRemark: '卫生间二路单火开关',
     });
 
     // The search replaced the instructions: one step back is the room.
@@ -132,6 +137,8 @@ describe('pairing instructions', () => {
       roomId: ROOM_8201.roomId,
       deviceId: ROOM_8201.gateway,
       templateDeviceId: '110117',
+      productType: '7008',
+      deviceRemark: '落地扇',
     });
     await context.close();
   });
@@ -173,6 +180,7 @@ describe('gateway scan', () => {
       await binding.waitFor({ state: 'detached' });
       // Back past the replaced instructions, to the room, which shows the gateway bound.
       await expectLocation(page, '/RoomDevice', { roomId: ROOM_8103.roomId });
+      await expectAddedToast(page);
       await expectInstalled(page, '网关');
       expect(await page.locator('ion-alert.app-message-box').count()).toBe(0);
       expect((await sim().requests(ADD_PATH)).length).toBe(1);
@@ -219,7 +227,12 @@ describe('gateway scan', () => {
       await expect
         .poll(() => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement | null)?.videoWidth ?? 0))
         .toBeGreaterThan(0);
+      expect(await screen.locator('ion-header, button').count()).toBe(0);
       await shot(page, 'scan-decoding');
+      // Only after a while without a code comes the help: this camera has no torch, so 手动输入 alone.
+      await screen.locator('.scan-help').waitFor({ timeout: 15_000 });
+      expect(await screen.locator('button').allTextContents()).toEqual(['手动输入']);
+      expect(await screen.locator('.scan-tip').textContent()).toBe('正在尝试识别...');
       expect(await sim().requests(ADD_PATH)).toEqual([]);
       await context.close();
     } finally {
@@ -258,7 +271,7 @@ describe('gateway scan', () => {
         expect(await screen.locator('video#video').getAttribute('poster')).toMatch(/^data:image\/jpeg;base64,/);
         expect(await screen.locator('.scan-tip, .scan-line, ion-header').count()).toBe(0);
         const button = screen.getByRole('button', { name: '返回' });
-        expect(await screen.locator('button').count()).toBe(1);
+        expect(await screen.locator('button').allTextContents()).toEqual(['手动输入', '返回']);
         for (const colorScheme of ['light', 'dark'] as const) {
           await page.emulateMedia({ colorScheme });
           await shot(page, `scan-${name.replace(/ /g, '-')}-${colorScheme}`);
@@ -295,6 +308,7 @@ describe('Zigbee search', () => {
     await dialog.getByRole('button', { name: '添加设备' }).click();
 
     await expectLocation(page, '/lights', { deviceId: 'N8201-LT' });
+    await expectAddedToast(page);
     expect((await sim().requests(ADD_PATH)).map((r) => r.query)).toEqual([
       { deviceId: 'N8201-LT', roomId: ROOM_8201.roomId, templateDeviceId: '110103' },
     ]);
@@ -333,6 +347,7 @@ describe('Zigbee search', () => {
       const dialog = joinDialog(page, name);
       await dialog.getByRole('button', { name: '添加设备' }).click();
       await expectLocation(page, path, query);
+      await expectAddedToast(page);
       expect((await sim().requests(ADD_PATH)).map((r) => r.query.deviceId)).toEqual([deviceId]);
       await expect.poll(() => closings(ROOM_8201.gateway)).toBe(1);
       if (path === '/RoomDevice') await expectInstalled(page, remark);
@@ -351,15 +366,27 @@ describe('Zigbee search', () => {
     await reportJoin(gateway, 'N8201-SK', 40010);
     await reportJoin(gateway, 'N8201-SK', 40010);
     await reportJoin(gateway, 'N8201-LT', 20010);
-    await joinDialog(page, '调色筒灯').waitFor();
-    expect(await joinDialogTexts(page)).toEqual(['搜索到设备：方块插座', '搜索到设备：调色筒灯']);
-
-    // The latest is on top; its place is taken already, so the backend refuses.
-    await joinDialog(page, '调色筒灯').getByRole('button', { name: '添加设备' }).click();
-    await expectMessageBox(page, '提示', '该位置已绑定设备，请先删除');
-    expect(location(page).path).toBe('/search_Zigbee');
-    expect((await sim().requests(ADD_PATH)).map((r) => r.query.deviceId)).toEqual(['N8201-LT']);
+    await expect
+      .poll(() => joinedRows(page))
+      .toEqual([
+        ['未知设备', '…201-X1', '', '未识别'],
+        ['方块插座', '…201-SK', '', '待确认'],
+        ['调色筒灯', '…201-LT', '', '待确认'],
+      ]);
+    // One dialog at a time, the first to join first; the light waits behind it.
     expect(await joinDialogTexts(page)).toEqual(['搜索到设备：方块插座']);
+    await expect.poll(() => waitingLine(page)).toBe('还有 1 个设备待确认');
+
+    // Its place is taken already, so the backend refuses; the report is read before the light is asked about.
+    await joinDialog(page, '方块插座').getByRole('button', { name: '添加设备' }).click();
+    await page.locator('ion-alert.app-message-box').waitFor();
+    expect(await joinDialogTexts(page)).toEqual([]);
+    await expectMessageBox(page, '提示', '该位置已绑定设备，请先删除');
+    await joinDialog(page, '调色筒灯').waitFor();
+    expect(await waitingLine(page)).toBeNull();
+    expect(location(page).path).toBe('/search_Zigbee');
+    expect((await sim().requests(ADD_PATH)).map((r) => r.query.deviceId)).toEqual(['N8201-SK']);
+    expect((await joinedRows(page)).map((r) => r[3])).toEqual(['未识别', '添加失败', '待确认']);
     expect(await countdown(page)).toBeLessThan(120);
     expect(await closings(gateway)).toBe(0);
     await context.close();

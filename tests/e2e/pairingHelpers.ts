@@ -171,3 +171,116 @@ export function launchWithCamera(video?: string): Promise<Browser> {
     ],
   });
 }
+
+/** The open join dialog's count of devices waiting behind it, or null without one. */
+export async function waitingLine(page: Page): Promise<string | null> {
+  const sub = joinDialogs(page).locator('.alert-sub-title');
+  return (await sub.count()) === 0 ? null : sub.first().textContent();
+}
+
+/** The list of what joined during the search, row by row: name, short id, type match, status. */
+export async function joinedRows(page: Page): Promise<string[][]> {
+  return front(page)
+    .locator('.joined-row')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        ['.joined-name', '.joined-id', '.joined-match', '.joined-status'].map(
+          (sel) => row.querySelector(sel)?.textContent?.trim() ?? '',
+        ),
+      ),
+    );
+}
+
+/** Waits for the "添加成功" toast on whatever screen is in front. */
+export async function expectAddedToast(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast.pairing-added');
+  await toast.waitFor({ state: 'attached' });
+  expect(await toast.evaluate((t) => (t as HTMLElement & { message?: string }).message)).toBe('添加成功');
+}
+
+/**
+ * Before the app loads: records the largest number of join dialogs on screen
+ * at once in `window.__maxJoinDialogs`.
+ */
+export function countJoinDialogs(): void {
+  const w = window as unknown as { __maxJoinDialogs: number };
+  w.__maxJoinDialogs = 0;
+  new MutationObserver(() => {
+    const n = document.querySelectorAll('ion-alert.join-dialog').length;
+    if (n > w.__maxJoinDialogs) w.__maxJoinDialogs = n;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export function maxJoinDialogs(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __maxJoinDialogs: number }).__maxJoinDialogs);
+}
+
+/**
+ * Before the app loads: a stand-in for navigator.wakeLock that writes what
+ * happens to `window.__wake` ("request screen", "release", "dropped"), and
+ * `window.__setVisible(v)`, which hides or shows the page as a browser does
+ * (dropping the locks on hiding).
+ */
+export function fakeWakeLock(): void {
+  const log: string[] = [];
+  const live = new Set<EventTarget & { released: boolean; drop(what: string): void }>();
+  let state: DocumentVisibilityState = 'visible';
+  const w = window as unknown as { __wake: string[]; __setVisible(v: boolean): void };
+  w.__wake = log;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => state !== 'visible' });
+  w.__setVisible = (v) => {
+    state = v ? 'visible' : 'hidden';
+    if (!v) for (const s of [...live]) s.drop('dropped');
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: async (type: string) => {
+        log.push(`request ${type}`);
+        const sentinel = Object.assign(new EventTarget(), {
+          released: false,
+          type,
+          drop(what: string) {
+            if (sentinel.released) return;
+            sentinel.released = true;
+            live.delete(sentinel);
+            log.push(what);
+            sentinel.dispatchEvent(new Event('release'));
+          },
+          release: async () => sentinel.drop('release'),
+        });
+        live.add(sentinel);
+        return sentinel;
+      },
+    },
+  });
+}
+
+export function wakeLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __wake: string[] }).__wake]);
+}
+
+/**
+ * Before the app loads: camera tracks say they have a torch, and record the
+ * torch constraints applied to them in `window.__torch`.
+ */
+export function fakeTorch(): void {
+  const w = window as unknown as { __torch: boolean[] };
+  w.__torch = [];
+  const proto = MediaStreamTrack.prototype;
+  const capabilities = proto.getCapabilities;
+  proto.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+  };
+  const apply = proto.applyConstraints;
+  proto.applyConstraints = function (this: MediaStreamTrack, c?: MediaTrackConstraints) {
+    const torch = (c?.advanced?.[0] as { torch?: unknown } | undefined)?.torch;
+    if (typeof torch === 'boolean') {
+      w.__torch.push(torch);
+      return Promise.resolve();
+    }
+    return apply.call(this, c);
+  };
+}
