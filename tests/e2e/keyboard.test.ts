@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchChromium, newPhone } from './browser';
+import { appUrl } from './session';
+import { codeInput, loginButton, phoneInput } from './accountHelpers';
+
+/** What is left of a 390 x 844 phone's web view above its soft keyboard. */
+const ABOVE_KEYBOARD = { width: 390, height: 520 };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * The element's box lies inside the view, and at the middle of each of its edges
+ * the element itself is hit, not a keyboard-sized cut or anything over it.
+ */
+async function fullyShown(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+    const cx = (box.left + box.right) / 2;
+    const cy = (box.top + box.bottom) / 2;
+    const edges = [
+      [cx, box.top + 2],
+      [cx, box.bottom - 2],
+      [box.left + 2, cy],
+      [box.right - 2, cy],
+    ] as const;
+    return edges.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+  });
+}
+
+describe('login screen above the soft keyboard', () => {
+  it.each<[string, (page: Page) => Promise<Locator>]>([
+    [
+      'the keyboard is up when the code field takes focus',
+      async (page) => {
+        await page.setViewportSize(ABOVE_KEYBOARD);
+        await page.goto(appUrl('/login'));
+        await codeInput(page).focus();
+        return codeInput(page);
+      },
+    ],
+    [
+      'the keyboard rises after the code field took focus',
+      async (page) => {
+        await page.goto(appUrl('/login'));
+        await codeInput(page).focus();
+        await page.setViewportSize(ABOVE_KEYBOARD);
+        return codeInput(page);
+      },
+    ],
+    [
+      'the keyboard rises for the phone field, then the code field takes focus',
+      async (page) => {
+        await page.goto(appUrl('/login'));
+        await phoneInput(page).focus();
+        await page.setViewportSize(ABOVE_KEYBOARD);
+        await codeInput(page).focus();
+        return codeInput(page);
+      },
+    ],
+    [
+      'the keyboard rises for the phone field',
+      async (page) => {
+        await page.goto(appUrl('/login'));
+        await phoneInput(page).focus();
+        await page.setViewportSize(ABOVE_KEYBOARD);
+        return phoneInput(page);
+      },
+    ],
+  ])('%s: the login button and the field are fully shown', async (_, typeInto) => {
+    const { context, page } = await newPhone(browser);
+    const field = await typeInto(page);
+    await expect.poll(() => fullyShown(loginButton(page))).toBe(true);
+    expect(await fullyShown(field)).toBe(true);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+});
