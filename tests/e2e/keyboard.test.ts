@@ -1,8 +1,9 @@
+// The web view on a phone: the soft keyboard shortens it, the status bar lies over its top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium, newPhone } from './browser';
-import { appUrl } from './session';
-import { codeInput, loginButton, phoneInput } from './accountHelpers';
+import { appUrl, INSTALLER, loggedInPhone } from './session';
+import { codeInput, loginButton, phoneInput, shown } from './accountHelpers';
 
 /** What is left of a 390 x 844 phone's web view above its soft keyboard. */
 const ABOVE_KEYBOARD = { width: 390, height: 520 };
@@ -86,4 +87,37 @@ describe('login screen above the soft keyboard', () => {
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await context.close();
   });
+});
+
+/** The status bar's height as Capacitor hands it to the page on an edge-to-edge Android. */
+const STATUS_BAR = 32;
+
+describe('pages under the status bar, edge to edge', () => {
+  it.each([
+    ['a pushed screen', '/aboutus', 'ion-header', 'ion-title'],
+    ['the home tab', '/tabs/home', 'ion-header', 'ion-title'],
+    ['the login screen', '/login', '.signin-body', 'h1.greeting'],
+  ])(
+    '%s: its background reaches under the bar, its content moves down by the bar height',
+    async (_, path, backdrop, content) => {
+      const { context, page } = await loggedInPhone(browser, INSTALLER);
+      await page.goto(appUrl(path));
+      const first = shown(page, content).first();
+      await first.waitFor();
+      const before = (await first.boundingBox())!.y;
+      // What Capacitor's system-bars handling sets once the page is up.
+      await page.evaluate(
+        (h) => document.documentElement.style.setProperty('--safe-area-inset-top', `${h}px`),
+        STATUS_BAR,
+      );
+      await expect.poll(async () => (await first.boundingBox())?.y).toBe(before + STATUS_BAR);
+      const underBar = await shown(page, backdrop)
+        .first()
+        .evaluate((el) =>
+          [1, window.innerWidth / 2, window.innerWidth - 1].every((x) => el.contains(document.elementFromPoint(x, 1))),
+        );
+      expect(underBar).toBe(true);
+      await context.close();
+    },
+  );
 });
