@@ -3,7 +3,7 @@
 // tools folder of its own, so no other script changes its Node.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 export const NODE22_VERSION = '22.23.3';
 export const TOOLS_DIR = join('.tools', 'node22');
@@ -48,4 +48,16 @@ export function nodeForCli(root: string): string {
     throw new Error(`could not install Node ${NODE22_VERSION} into ${TOOLS_DIR} (npm exited with ${r.status})`);
   }
   return binary;
+}
+
+/** Runs the project's Capacitor CLI with `args` under that Node; whatever it starts finds the same Node first. */
+export function runCapacitor(root: string, args: string[]): number {
+  const node = nodeForCli(root);
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  const r = spawnSync(node, [cli, ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` },
+  });
+  return r.status ?? 1;
 }

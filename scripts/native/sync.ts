@@ -2,10 +2,10 @@
 // copies it, its config and the plugins into the Android and iOS projects.
 // Arguments go on to `cap sync` (`npm run native -- android`).
 import { spawnSync } from 'node:child_process';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { nodeForCli } from './node22';
+import { runCapacitor } from './node22';
 import { buildSettings, CHECK_BUILD_NOTICE } from './settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,11 +23,9 @@ const settings = buildSettings(loadEnv('production', root, 'VITE_PROD_'));
 if (settings.checkBuild) console.warn(`\n${CHECK_BUILD_NOTICE}\n`);
 run('npm', ['run', 'build'], { ...process.env, ...settings.env });
 
-const node = nodeForCli(root);
-const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-// Whatever the CLI starts finds the same Node first.
-run(node, [cli, 'sync', ...process.argv.slice(2)], {
-  ...process.env,
-  PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}`,
-});
+const status = runCapacitor(root, ['sync', ...process.argv.slice(2)]);
+if (status !== 0) {
+  console.error(`cap sync: failed (exit ${status})`);
+  process.exit(status);
+}
 if (settings.checkBuild) console.warn(`\n${CHECK_BUILD_NOTICE}`);
