@@ -6,7 +6,21 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'tmp/', 'src/fonts/', 'src/assets/images/'] },
+  {
+    // The native projects hold a copy of the built app; .tools holds the Capacitor CLI's Node.
+    ignores: [
+      'dist/',
+      'dist-*/',
+      'node_modules/',
+      'coverage/',
+      'tmp/',
+      'src/fonts/',
+      'src/assets/images/',
+      'android/',
+      'ios/',
+      '.tools/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -49,27 +49,10 @@ export function loginSvg(): string {
   return svg(375, 812, s, defs);
 }
 
-/** The mark on the About screen: a hotel under a signal, 180 x 180 pt on the theme colour. */
-export function aboutSvg(): string {
-  const defs =
-    linear(
-      'bg',
-      [
-        [0, '#3fd6cb'],
-        [1, C.themeDark],
-      ],
-      1,
-      1,
-    ) +
-    radial('glow', [
-      [0, '#ffffff', 0.35],
-      [1, '#ffffff', 0],
-    ]);
-  let s = rect(0, 0, 180, 180, 'url(#bg)');
-  s += circle(140, 30, 80, 'url(#glow)');
-  s += circle(90, 92, 58, '#ffffff', { opacity: 0.1 });
+/** The app's mark, a hotel under a signal, in white on a 180-unit square: the About picture and the app icon. */
+export function brandMark(): string {
   // Building.
-  s += rect(62, 70, 56, 62, '#ffffff', 4);
+  let s = rect(62, 70, 56, 62, '#ffffff', 4);
   s += path('M56 72L90 50L124 72Z', '#ffffff');
   for (let r = 0; r < 3; r++) for (let c = 0; c < 4; c++) s += rect(68 + c * 12, 80 + r * 12, 8, 7, C.theme, 1.5);
   s += rect(82, 116, 16, 16, C.themeDark, 2);
@@ -87,7 +70,35 @@ export function aboutSvg(): string {
     );
   }
   s += circle(90, 46, 4, '#ffffff');
-  return svg(180, 180, s, defs);
+  return s;
+}
+
+/** The theme gradient and light behind the mark, on a 180-unit square. */
+export function brandBackdrop(): { defs: string; body: string } {
+  const defs =
+    linear(
+      'bg',
+      [
+        [0, '#3fd6cb'],
+        [1, C.themeDark],
+      ],
+      1,
+      1,
+    ) +
+    radial('glow', [
+      [0, '#ffffff', 0.35],
+      [1, '#ffffff', 0],
+    ]);
+  let body = rect(0, 0, 180, 180, 'url(#bg)');
+  body += circle(140, 30, 80, 'url(#glow)');
+  body += circle(90, 92, 58, '#ffffff', { opacity: 0.1 });
+  return { defs, body };
+}
+
+/** The mark on the About screen: a hotel under a signal, 180 x 180 pt on the theme colour. */
+export function aboutSvg(): string {
+  const { defs, body } = brandBackdrop();
+  return svg(180, 180, body + brandMark(), defs);
 }
 
 /** What the scan screen shows until the camera picture arrives: 270 x 585 pt, dark, with a QR frame. */
