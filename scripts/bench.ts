@@ -12,6 +12,7 @@ import { serveStatic } from '../tests/e2e/static-server';
 import { measureFirstScreens, type FirstScreen } from './bench/firstScreen';
 import { describeRoomDevice, measureRoomDevice } from './bench/roomDevice';
 import { acceptanceTargets, describeAcceptance, measureAcceptance } from './bench/acceptance';
+import { describeReconnect, measureReconnect, reconnectTargets } from './bench/reconnect';
 
 const json = process.argv.includes('--json');
 const log = (line: string) => {
@@ -88,8 +89,11 @@ async function main(): Promise<void> {
     });
     log('measuring the progress board and a room acceptance…');
     const acceptance = await measureAcceptance(browser, { appUrl: appServer.url, setup });
+    log('measuring the catch-up after the broker was gone…');
+    const reconnect = await measureReconnect(browser, { appUrl: appServer.url, setup });
     const targets = {
       ...acceptanceTargets(acceptance),
+      ...reconnectTargets(reconnect),
       firstScreenJsGzipKb: {
         target: TARGET_JS_GZIP_KB,
         value: kb(app.js.gzip),
@@ -127,7 +131,9 @@ async function main(): Promise<void> {
       },
     };
     if (json) {
-      console.log(JSON.stringify({ firstScreen: { app, minimal, ratios }, roomDevice, acceptance, targets }, null, 2));
+      console.log(
+        JSON.stringify({ firstScreen: { app, minimal, ratios }, roomDevice, acceptance, reconnect, targets }, null, 2),
+      );
     } else {
       describeScreen('first screen (/login)', app);
       describeScreen('minimal Ionic Vue page', minimal);
@@ -136,6 +142,7 @@ async function main(): Promise<void> {
       );
       for (const line of describeRoomDevice(roomDevice)) log(line);
       for (const line of describeAcceptance(acceptance)) log(line);
+      for (const line of describeReconnect(reconnect)) log(line);
       for (const [name, t] of Object.entries(targets)) {
         log(`target ${name}: ${t.value.toFixed(2)} vs ${t.target} ${t.met ? 'met' : 'MISSED'}`);
       }
