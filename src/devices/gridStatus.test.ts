@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_LOADED, showsLoadFailed, statusAfter, updatedText, type GridStatus } from './gridStatus';
+import type { DeviceRecord } from '@/net/types';
+import { HeardChanges, NOT_LOADED, showsLoadFailed, statusAfter, updatedText, type GridStatus } from './gridStatus';
+import { indexRows } from './tileRules';
 
 // Local times, as the phone shows them.
 const at = (month: number, day: number, h: number, m: number, s = 0) =>
@@ -37,5 +39,29 @@ describe('the room grid’s freshness', () => {
     ['a year ago, same day', at(12, 24, 9, 30) - 365 * 86_400_000, at(12, 24, 9, 31), '更新于 12月24日 09:30'],
   ])('%s', (_name, loadedAt, now, text) => {
     expect(updatedText(loadedAt, now)).toBe(text);
+  });
+});
+
+describe('changes heard while a load is under way', () => {
+  const row = (deviceId: string, deviceStatus: number) => ({ deviceId, deviceStatus }) as DeviceRecord;
+  const offline = (device_id: string) => ({ type: 'update', device_id, key: 'network_isonline', value: 0 });
+
+  it.each<[string, unknown[], DeviceRecord[], boolean]>([
+    ['nothing heard', [], [row('A', 1)], false],
+    ['the answer shows the change', [offline('A')], [row('A', 0), row('B', 1)], false],
+    ['the answer predates the change', [offline('A')], [row('A', 1)], true],
+    ['one of two changes unshown', [offline('A'), offline('B')], [row('A', 0), row('B', 1)], true],
+    ['a device gone from the answer', [offline('C')], [row('A', 0)], false],
+  ])('%s: a reload still needed is %s', (_name, messages, rows, needed) => {
+    const heard = new HeardChanges();
+    for (const m of messages) heard.add(m);
+    expect(heard.anyUnshown(indexRows(rows))).toBe(needed);
+  });
+
+  it('a load that begins answers for what was heard before it', () => {
+    const heard = new HeardChanges();
+    heard.add(offline('A'));
+    heard.loadBegins();
+    expect(heard.anyUnshown(indexRows([row('A', 1)]))).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // How fresh the room grid is: when its list was last loaded, and whether the
 // last load failed. Plain, so that the screen only renders it.
 
+import { needsReload, type RowIndex } from './tileRules';
+
 export interface GridStatus {
   /** When the list was last loaded, by the phone's clock; null before the first. */
   loadedAt: number | null;
@@ -31,4 +33,29 @@ export function updatedText(loadedAt: number | null, now: number): string {
   const sameDay =
     at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
   return sameDay ? `更新于 ${time}` : `更新于 ${at.getMonth() + 1}月${at.getDate()}日 ${time}`;
+}
+
+/**
+ * The online changes heard since the grid's current load began. A change heard
+ * before a load is answered by it; one heard while it is under way may or may
+ * not be in its answer, so the reload it asked for is dropped only once the
+ * answer shows every such change.
+ */
+export class HeardChanges {
+  private heard: unknown[] = [];
+
+  /** A load begins: it answers for everything heard so far. */
+  loadBegins(): void {
+    this.heard = [];
+  }
+
+  /** A message that asked for a reload. */
+  add(message: unknown): void {
+    this.heard.push(message);
+  }
+
+  /** Whether the rows just loaded leave one of them unshown. */
+  anyUnshown(index: RowIndex): boolean {
+    return this.heard.some((message) => needsReload(message, index));
+  }
 }
