@@ -280,6 +280,33 @@ const liveScreens: Array<[string, LiveScreen]> = [
 ];
 
 describe('the other live screens', () => {
+  test('only the screen in front reads again: a switch opened from the grid, the grid below it', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    await tile(page, '床头三路零火开关').click();
+    await expectGangs(page, ['开', '关', '开']);
+    await expect.poll(() => holders(updateTopic(SW3))).toBe(1);
+    const lists = await listLoads(ROOM);
+    const records = async () => (await sim().requests('room/device/getOneDeviceByApp')).length;
+    const before = await records();
+
+    await setVisibility(page, 'hidden');
+    await brokerDown();
+    await sim().setDeviceValue(SW3, '1.general_onoff', 1);
+    await sim().refuseBrokerConnections(0);
+    await setVisibility(page, 'visible');
+    await expectGangs(page, ['开', '开', '开']);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect([await records(), await listLoads(ROOM)]).toEqual([before + 1, lists]);
+
+    // Back on the grid: its own reload on being shown, and no other.
+    await front(page).locator('.page-back').click();
+    await expect.poll(() => listLoads(ROOM)).toBe(lists + 1);
+    await page.waitForTimeout(PAST_DEBOUNCE_MS);
+    expect(await listLoads(ROOM)).toBe(lists + 1);
+  });
+
   test.for(liveScreens)('the bar shows while the link is down; %s', async ([, screen], { phone: { page } }) => {
     await page.goto(appUrl(screen.path));
     await screen.shown(page);
