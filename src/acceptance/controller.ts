@@ -5,6 +5,7 @@
 // on its update topic, and never sends a command to a device it knows is off
 // line. Every verdict is kept at once, so a run that is left goes on later.
 
+import type { Timers } from '@/app/timers';
 import type { MessageHandler } from '@/assets/common/sink';
 import { DeviceStatus, looseNumber } from '@/devices/product';
 import type { Ack } from '@/net/api';
@@ -60,11 +61,6 @@ export interface UpdateChannel {
   doUnSubscribeUpdate(deviceId: string, flag: boolean): void;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface AcceptanceDeps {
   getTemplateDeviceList(roomId: string): Promise<Outcome<Envelope<DeviceRecord[]>>>;
   getOneDeviceByApp(deviceId: string): Promise<Outcome<Envelope<DeviceRecord>>>;
@@ -76,7 +72,7 @@ export interface AcceptanceDeps {
   /** Who runs it, and the room's number and hotel as far as known. */
   context(roomId: string): Promise<RunContext>;
   now(): number;
-  timers: Timers;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface EnterOptions {

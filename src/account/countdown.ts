@@ -1,17 +1,9 @@
 // The SMS-code countdown: one interval timer for the login screen's module.
 
+import { globalTimers, type Timers } from '@/app/timers';
+
 export const COUNTDOWN_FROM = 60;
 export const TICK_MS = 1000;
-
-export interface IntervalTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
-const globalTimers: IntervalTimers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof globalThis.setInterval>),
-};
 
 export interface Countdown {
   /** Shows "60s" and counts down once a second; `onDone` runs on the 61st tick. */
@@ -23,7 +15,7 @@ export interface Countdown {
 export function createCountdown(
   onLabel: (label: string) => void,
   onDone: () => void,
-  timers: IntervalTimers = globalTimers,
+  timers: Pick<Timers, 'setInterval' | 'clearInterval'> = globalTimers,
 ): Countdown {
   let id: unknown;
   let active = false;

@@ -2,9 +2,9 @@
 // the background, or while the link to the broker was down, never arrive: the
 // screen in front reloads once when the app comes back and the link is up.
 
-import { globalTimers, type Timers } from '@/assets/common/backoff';
 import { isRetrying, linkStatus, type ChannelStatus, type LinkState } from '@/assets/common/connection';
 import { isNativePlatform } from './platform';
+import { globalTimers, type Timers } from './timers';
 
 /**
  * How long a return to the foreground waits for the link, which it has just
@@ -35,7 +35,7 @@ export class CatchUp {
 
   constructor(
     private readonly link: Link,
-    private readonly timers: Timers = globalTimers,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
   ) {
     link.watch((state) => this.linkChanged(state));
   }

@@ -5,6 +5,8 @@
 // grid's reload, an infrared panel's command) keeps a Debouncer of its own,
 // so that a box never cancels a reload or a command, nor they a box.
 
+import { globalTimers, type Timers } from './timers';
+
 let slot: ReturnType<typeof setTimeout> | undefined;
 
 /** The message boxes' slot: drops whichever box is still pending. */
@@ -16,25 +18,13 @@ export function debounce(delayedAction: () => void, delayMs: number): void {
   }, delayMs);
 }
 
-export interface Clock {
-  set(action: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-  now(): number;
-}
-
-const realClock: Clock = {
-  set: (action, ms) => setTimeout(action, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
-};
-
 export interface DebounceOptions {
   /**
    * Longest wait from the first scheduling of a burst: a steady stream still
    * runs the action this often. None unless set.
    */
   maxWaitMs?: number;
-  clock?: Clock;
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'now'>;
 }
 
 /** One caller's own slot: the last action scheduled runs once `delayMs` have passed without another. */
@@ -42,25 +32,25 @@ export class Debouncer {
   private handle: unknown = undefined;
   private action: (() => void) | undefined;
   private burstStart = 0;
-  private readonly clock: Clock;
+  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'now'>;
   private readonly maxWaitMs: number | undefined;
 
   constructor(
     private readonly delayMs: number,
     options: DebounceOptions = {},
   ) {
-    this.clock = options.clock ?? realClock;
+    this.timers = options.timers ?? globalTimers;
     this.maxWaitMs = options.maxWaitMs;
   }
 
   schedule(action: () => void): void {
-    const now = this.clock.now();
+    const now = this.timers.now();
     if (this.action === undefined) this.burstStart = now;
-    else this.clock.clear(this.handle);
+    else this.timers.clearTimeout(this.handle);
     this.action = action;
     let wait = this.delayMs;
     if (this.maxWaitMs !== undefined) wait = Math.min(wait, Math.max(0, this.burstStart + this.maxWaitMs - now));
-    this.handle = this.clock.set(() => this.flush(), wait);
+    this.handle = this.timers.setTimeout(() => this.flush(), wait);
   }
 
   get pending(): boolean {
@@ -77,7 +67,7 @@ export class Debouncer {
   /** Drops the pending action. */
   cancel(): void {
     if (this.action === undefined) return;
-    this.clock.clear(this.handle);
+    this.timers.clearTimeout(this.handle);
     this.handle = undefined;
     this.action = undefined;
   }

@@ -2,6 +2,7 @@
 // look, a tap, a long press, a removal and whether a broker message calls
 // for a reload. RoomDevice.vue only wires events to these.
 
+import { globalTimers, type Timers } from '@/app/timers';
 import { readDeviceUpdate } from '@/assets/common/messages';
 import type { ReportOptions } from '@/net/report';
 import {
@@ -179,30 +180,20 @@ export function removalStep(record: DeviceRecord): RemovalStep {
   };
 }
 
-export interface TimerApi {
-  set(action: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: TimerApi = {
-  set: (action, ms) => setTimeout(action, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** The screen's one long-press slot: at most one pending timer. */
 export class LongPress {
   private pending: unknown = undefined;
   /** Whether the current touch has held long enough to fire. */
   private fired = false;
 
-  constructor(private readonly timers: TimerApi = realTimers) {}
+  constructor(private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers) {}
 
   /** A touch start with `touchCount` fingers; `fire` runs after LONG_PRESS_MS unless cancelled. */
   start(touchCount: number, fire: () => void): void {
     if (!startsLongPress(touchCount)) return;
     this.cancel();
     this.fired = false;
-    this.pending = this.timers.set(() => {
+    this.pending = this.timers.setTimeout(() => {
       this.pending = undefined;
       this.fired = true;
       fire();
@@ -224,7 +215,7 @@ export class LongPress {
   /** A touch move or end. */
   cancel(): void {
     if (this.pending === undefined) return;
-    this.timers.clear(this.pending);
+    this.timers.clearTimeout(this.pending);
     this.pending = undefined;
   }
 

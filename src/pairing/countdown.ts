@@ -1,20 +1,11 @@
 // The permit-join countdown. It is one timer for the whole app: whichever
 // search screen starts it takes over the one that may still run.
 
+import { globalTimers, type Timers } from '@/app/timers';
+
 /** Seconds the gateway stays open for joining, and the countdown's start. */
 export const PERMIT_JOIN_SECONDS = 120;
 export const COUNTDOWN_TICK_MS = 1000;
-
-export interface IntervalTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** Looked up on each call, so that a fake clock installed later is used. */
-export const globalIntervals: IntervalTimers = {
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as Parameters<typeof clearInterval>[0]),
-};
 
 export type TimeListener = (time: number) => void;
 
@@ -24,7 +15,7 @@ export class PermitJoinCountdown {
   private current: number;
 
   constructor(
-    private readonly timers: IntervalTimers = globalIntervals,
+    private readonly timers: Pick<Timers, 'setInterval' | 'clearInterval'> = globalTimers,
     readonly seconds: number = PERMIT_JOIN_SECONDS,
     readonly tickMs: number = COUNTDOWN_TICK_MS,
   ) {

@@ -2,23 +2,14 @@
 // otherwise be hit in a busy loop, which drains the phone and trips flapping
 // protection (EMQX bans a client after 15 connects a minute).
 
+import { globalTimers, type Timers } from '../../app/timers';
+
 /** Back-off of the second retry; it doubles from there. */
 export const RETRY_BASE_MS = 1000;
 /** No retry waits longer than this. */
 export const RETRY_CAP_MS = 30_000;
 /** Each wait is spread by this share either way, so phones do not retry in step. */
 export const RETRY_JITTER = 0.25;
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The global timers, looked up on each call so that a fake clock installed later is used. */
-export const globalTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
-};
 
 /**
  * Wait before the retry that follows `failures` failures in a row (from 1):
@@ -37,7 +28,7 @@ export class RetrySchedule {
   private waiting: { handle: unknown; retry: () => void } | null = null;
 
   constructor(
-    private readonly timers: Timers = globalTimers,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
     private readonly random: () => number = Math.random,
   ) {}
 

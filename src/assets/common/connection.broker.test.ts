@@ -9,7 +9,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { Aedes, Client as BrokerClient } from 'aedes';
 import { createConnection, type BrokerSettings, type Channel } from './connection';
-import type { Timers } from './backoff';
+import type { Timers } from '@/app/timers';
 import type { MessageHandler } from './sink';
 import { DEVICE_LIST_TOPIC, deviceUpdateTopic, deviceValueUpdateTopic, joinTopic } from './topics';
 
@@ -109,7 +109,7 @@ function settingsFor(port: number, password = PASSWORD): BrokerSettings {
 }
 
 /** A channel on the real MQTT.js; its retries stop when the test ends. */
-function channelFor(events: Events, settings: () => BrokerSettings, timers?: Timers) {
+function channelFor(events: Events, settings: () => BrokerSettings, timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>) {
   const lines: string[] = [];
   const sink: { handler: MessageHandler | undefined } = { handler: undefined };
   let stopped = false;

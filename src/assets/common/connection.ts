@@ -3,7 +3,8 @@
 
 import { profile, type Profile } from '../../env';
 import { isLoopbackHost } from '../../env/profiles';
-import { RetrySchedule, globalTimers, type Timers } from './backoff';
+import { globalTimers, type Timers } from '../../app/timers';
+import { RetrySchedule } from './backoff';
 import { loadMqttTransport } from './mqttTransport';
 import { getReceiveMsg, type MessageHandler } from './sink';
 import { DEVICE_LIST_TOPIC, hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
@@ -97,7 +98,7 @@ export interface ChannelOptions {
   settings?: () => BrokerSettings;
   /** Loaded on the first connect. */
   loadTransport?: () => Promise<TransportFactory>;
-  timers?: Timers;
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Source of the retry jitter. */
   random?: () => number;
   log?: (line: string) => void;
