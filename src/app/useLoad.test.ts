@@ -34,16 +34,16 @@ function harness(options: Partial<LoadOptions<Rows, readonly string[]>> = {}) {
       ...options,
     },
   );
-  /** Loads once with `outcome` as the answer, from rows `shown`. */
-  async function loadOnce(outcome: Outcome<Rows>, shown: readonly string[] = ['old']): Promise<readonly string[]> {
+  /** Loads once with `outcome` as the answer, from rows `shown`; the rows during the load, and how it ended. */
+  async function loadOnce(outcome: Outcome<Rows>, shown: readonly string[] = ['old']) {
     load.data.value = shown;
     const done = load.reload();
     const during = load.data.value;
     expect(load.loading.value).toBe(true);
     asked.at(-1)?.resolve(outcome);
-    await done;
+    const end = await done;
     expect(load.loading.value).toBe(false);
-    return during;
+    return { during, end };
   }
   return { load, asked, reports, loadOnce };
 }
@@ -65,7 +65,7 @@ describe('useLoad', () => {
     ],
   ])('%s', async (_name, options, outcome, during, after, failed) => {
     const h = harness(options);
-    expect(await h.loadOnce(outcome)).toEqual(during);
+    expect(await h.loadOnce(outcome)).toEqual({ during, end: outcome.kind === 'ok' ? 'ok' : 'failed' });
     expect(h.load.data.value).toEqual(after);
     expect(h.load.failed.value).toBe(failed);
     expect(h.reports).toEqual(outcome.kind === 'ok' ? [] : [[outcome.kind, '首页']]);
@@ -86,9 +86,9 @@ describe('useLoad', () => {
     const first = h.load.reload();
     const second = h.load.reload();
     h.asked[1]?.resolve({ kind: 'ok', envelope: { code: 0, data: ['second'] } });
-    await second;
+    expect(await second).toBe('ok');
     h.asked[0]?.resolve(FAILED);
-    await first;
+    expect(await first).toBe('dropped');
     expect(h.load.data.value).toEqual(['second']);
     expect(h.load.failed.value).toBe(false);
     expect(h.reports).toEqual([]);
@@ -101,8 +101,23 @@ describe('useLoad', () => {
     h.load.reset();
     expect([h.load.loading.value, h.load.data.value]).toEqual([false, []]);
     h.asked[0]?.resolve(OK);
-    await pending;
+    expect(await pending).toBe('dropped');
     expect(h.load.data.value).toEqual([]);
+  });
+
+  it('hands the arguments of each reload to the operation', async () => {
+    const asked: string[] = [];
+    const load = useLoad(
+      (deviceId: string) => {
+        asked.push(deviceId);
+        return Promise.resolve<Outcome<Envelope<string>>>({ kind: 'ok', envelope: { code: 0, data: deviceId } });
+      },
+      REPORT,
+      { empty: '', read: (env) => env.data ?? '', start: 'keep' },
+    );
+    await load.reload('LT1');
+    await load.reload('CT2');
+    expect([asked, load.data.value]).toEqual([['LT1', 'CT2'], 'CT2']);
   });
 
   it('an operation that throws, or rejects, is a failed request', async () => {

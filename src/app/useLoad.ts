@@ -19,57 +19,64 @@ export interface LoadOptions<E extends Envelope, T> {
   report?(outcome: Failed, options: ReportOptions): void;
 }
 
-export interface Load<T> {
+/** How a load ended: answered, failed (and reported), or dropped for a later load or a reset. */
+export type LoadEnd = 'ok' | 'failed' | 'dropped';
+
+export interface Load<T, A extends unknown[] = []> {
   data: ShallowRef<T>;
   /** A load is under way. */
   loading: Ref<boolean>;
   /** The last load failed (a refused answer or a failed request). */
   failed: Ref<boolean>;
-  /** Loads again; an answer overtaken by a later load is dropped. */
-  reload(): Promise<void>;
+  /** Loads again with the operation's arguments; an answer overtaken by a later load is dropped. */
+  reload(...args: A): Promise<LoadEnd>;
   /** Drops the load under way and blanks the data, for a load that cannot even be asked for. */
   reset(): void;
 }
 
 /** The operation's promise; one that throws before it has one counts as a failed request, as a rejection does. */
-function ask<E extends Envelope>(operation: () => Promise<Outcome<E>>): Promise<Outcome<E>> {
+function ask<E extends Envelope, A extends unknown[]>(
+  operation: (...args: A) => Promise<Outcome<E>>,
+  args: A,
+): Promise<Outcome<E>> {
   try {
-    return operation();
+    return operation(...args);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
 
-export function useLoad<E extends Envelope, T>(
-  operation: () => Promise<Outcome<E>>,
+export function useLoad<E extends Envelope, T, A extends unknown[] = []>(
+  operation: (...args: A) => Promise<Outcome<E>>,
   reportOptions: ReportOptions,
   options: LoadOptions<E, T>,
-): Load<T> {
+): Load<T, A> {
   const data = shallowRef(options.empty) as ShallowRef<T>;
   const loading = ref(false);
   const failed = ref(false);
   const loads = latestOnly();
   const report = options.report ?? standardReport;
 
-  async function reload(): Promise<void> {
+  async function reload(...args: A): Promise<LoadEnd> {
     const current = loads.begin();
     if (options.start === 'clear') data.value = options.empty;
     loading.value = true;
     failed.value = false;
-    const outcome = await settle(ask(operation));
-    if (!current()) return;
+    const outcome = await settle(ask(operation, args));
+    if (!current()) return 'dropped';
     loading.value = false;
     if (outcome.kind === 'ok') {
       data.value = options.read(outcome.envelope);
-      return;
+      return 'ok';
     }
     failed.value = true;
     if (options.afterFailure) data.value = options.afterFailure(outcome, data.value);
     report(outcome, reportOptions);
+    return 'failed';
   }
 
   function reset(): void {
-    loads.begin();
+    loads.end();
     data.value = options.empty;
     loading.value = false;
     failed.value = false;
