@@ -7,7 +7,8 @@
 
 import type { Timers } from '@/app/timers';
 import type { MessageHandler } from '@/assets/common/sink';
-import { DeviceStatus, looseNumber } from '@/devices/product';
+import { looseNumber } from '@/app/values';
+import { DeviceStatus } from '@/devices/product';
 import type { Ack } from '@/net/api';
 import { failureBox, listOf, objectOf, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
 import type { DeviceControlQuery, DeviceRecord, Envelope } from '@/net/types';

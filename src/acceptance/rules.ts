@@ -2,7 +2,8 @@
 // by a command, which command tests which product, what confirms it, and
 // how verdicts add up. Plain data and functions; the controller runs them.
 
-import { DeviceStatus, FunctionKey, findFunctionValue, looseNumber, productCode } from '@/devices/product';
+import { looseNumber } from '@/app/values';
+import { DeviceStatus, FunctionKey, findFunctionValue, productCode } from '@/devices/product';
 import type { DeviceRecord, FunctionItem } from '@/net/types';
 
 /** How long a device has to report a command back before its test fails. */

@@ -1,7 +1,7 @@
 // One acceptance run of a room: its places in grid order with their verdicts,
 // and who ran it where. Kept on the phone as JSON, so reading checks the shape.
 
-import { looseNumber } from '@/devices/product';
+import { looseNumber, shownText } from '@/app/values';
 import type { DeviceRecord } from '@/net/types';
 import {
   deviceIdOf,
@@ -45,19 +45,13 @@ export interface RunContext {
   phone: string;
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 export function placeOf(record: DeviceRecord): RunPlace {
   return {
-    templateDeviceId: text(record.templateDeviceId),
+    templateDeviceId: shownText(record.templateDeviceId),
     deviceId: deviceIdOf(record),
     productType: looseNumber(record.productType) ?? 0,
-    productName: text(record.productName),
-    deviceRemark: text(record.deviceRemark),
+    productName: shownText(record.productName),
+    deviceRemark: shownText(record.deviceRemark),
     kind: placeKind(record),
   };
 }
@@ -129,11 +123,11 @@ function readVerdict(v: unknown): Verdict | undefined {
 function readPlace(v: unknown): RunPlace | undefined {
   if (!isObject(v) || typeof v.kind !== 'string' || !KINDS.has(v.kind)) return undefined;
   const place: RunPlace = {
-    templateDeviceId: text(v.templateDeviceId),
-    deviceId: text(v.deviceId),
+    templateDeviceId: shownText(v.templateDeviceId),
+    deviceId: shownText(v.deviceId),
     productType: isNumber(v.productType) ? v.productType : 0,
-    productName: text(v.productName),
-    deviceRemark: text(v.deviceRemark),
+    productName: shownText(v.productName),
+    deviceRemark: shownText(v.deviceRemark),
     kind: v.kind as PlaceKind,
   };
   const verdict = readVerdict(v.verdict);
@@ -160,10 +154,10 @@ export function readRun(json: string | null | undefined): RunRecord | undefined 
   }
   const run: RunRecord = {
     roomId: v.roomId,
-    roomNumber: text(v.roomNumber),
-    hotelId: text(v.hotelId),
-    hotelName: text(v.hotelName),
-    phone: text(v.phone),
+    roomNumber: shownText(v.roomNumber),
+    hotelId: shownText(v.hotelId),
+    hotelName: shownText(v.hotelName),
+    phone: shownText(v.phone),
     startedAt: v.startedAt,
     places,
   };

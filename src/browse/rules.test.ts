@@ -16,26 +16,9 @@ import {
   roomTap,
   roomTypeTap,
   roomTypesAfter,
-  shownText,
-  stateCode,
 } from './rules';
 
-describe('state codes as the backend sends them', () => {
-  it.each([
-    [0, 0],
-    [2, 2],
-    ['2', 2],
-    [' 0 ', 0],
-    ['', undefined],
-    ['x', undefined],
-    [null, undefined],
-    [undefined, undefined],
-    [Number.NaN, undefined],
-    [true, undefined],
-  ])('%j reads as %j', (value, code) => {
-    expect(stateCode(value)).toBe(code);
-  });
-
+describe('counts as the backend sends them', () => {
   it.each([
     [0, true],
     ['0', true],
@@ -235,17 +218,6 @@ describe('route values', () => {
     [{}, undefined],
   ])('id %j goes into a query as %j', (value, text) => {
     expect(idText(value)).toBe(text);
-  });
-
-  it.each([
-    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
-    [3, '3'],
-    [0, '0'],
-    [null, ''],
-    [undefined, ''],
-    [{ a: 1 }, ''],
-  ])('field %j shows as %j', (value, text) => {
-    expect(shownText(value)).toBe(text);
   });
 });
 

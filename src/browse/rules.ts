@@ -2,6 +2,7 @@
 // tap on a row does. Plain functions, so the screens only render and wire.
 
 import type { LocationQueryValue } from 'vue-router';
+import { looseNumber, shownText } from '@/app/values';
 import type { ClosableCode, Outcome } from '@/net/report';
 import type { Envelope, Id, Page } from '@/net/types';
 import { recordsOf } from '@/net/report';
@@ -14,24 +15,14 @@ export interface Mark {
   tone: Tone;
 }
 
-/** A state code as the backend sends it: a number, or a number written as text. */
-export function stateCode(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
 /** A count that stops a tap: 0 as a number or as text. A missing count does not. */
 export function isZeroCount(value: unknown): boolean {
-  return stateCode(value) === 0;
+  return looseNumber(value) === 0;
 }
 
 /** Configuration badge of a hotel or an installer's room: 0 not configured, 2 configured, else in progress. */
 export function configBadge(status: unknown): Mark {
-  switch (stateCode(status)) {
+  switch (looseNumber(status)) {
     case 0:
       return { text: '未配置', tone: 'alert' };
     case 2:
@@ -43,12 +34,12 @@ export function configBadge(status: unknown): Mark {
 
 /** The button-like label at the right of a hotel row; a configured hotel's is greyed. */
 export function hotelLabel(status: unknown): Mark {
-  return stateCode(status) === 2 ? { text: '已配置', tone: 'muted' } : { text: '配置', tone: 'theme' };
+  return looseNumber(status) === 2 ? { text: '已配置', tone: 'muted' } : { text: '配置', tone: 'theme' };
 }
 
 /** Occupancy mark of an administrator's room: 1 occupied, 0 vacant, anything else none. */
 export function occupancyMark(haveUser: unknown): Mark | undefined {
-  switch (stateCode(haveUser)) {
+  switch (looseNumber(haveUser)) {
     case 0:
       return { text: '未入住', tone: 'alert' };
     case 1:
@@ -60,7 +51,7 @@ export function occupancyMark(haveUser: unknown): Mark | undefined {
 
 /** Device mark of an administrator's room: 0 a device offline, 1 normal, anything else none. */
 export function deviceMark(status: unknown): Mark | undefined {
-  switch (stateCode(status)) {
+  switch (looseNumber(status)) {
     case 0:
       return { text: '设备离线', tone: 'alert' };
     case 1:
@@ -72,9 +63,7 @@ export function deviceMark(status: unknown): Mark | undefined {
 
 /** An id as a route query value; absent, empty or not a finite number gives nothing. */
 export function idText(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
+  return shownText(value) || undefined;
 }
 
 /** One query parameter of the current route; an empty or missing value gives nothing. */
@@ -169,13 +158,6 @@ export function roomTypesAfter<T>(outcome: Outcome<Envelope<Page<T>>>, shown: re
     case 'failed':
       return shown;
   }
-}
-
-/** A backend field shown as text; anything that is not a text or a number shows as nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** The line of up to two marks of an administrator's room; "状态：" belongs to the occupancy mark. */

@@ -1,6 +1,7 @@
 // Device records, state codes and product types: every rule that hangs on a
 // product type code lives here, so screens ask instead of listing codes.
 
+import { looseNumber } from '@/app/values';
 import type { DeviceRecord, FunctionItem, ProductEntry } from '@/net/types';
 
 export type { DeviceRecord, FunctionItem, ProductEntry };
@@ -174,19 +175,6 @@ export const FunctionKey = {
   permitJoin: '1.network_pjoin',
   online: 'network_isonline',
 } as const;
-
-/**
- * A number given as a number or as its text; anything else (absent, empty
- * text, words) is no value, which is distinct from 0.
- */
-export function looseNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
 
 /** The current value of the item with this key; the later of two equal keys wins; undefined when none matches. */
 export function findFunctionValue(

@@ -3,7 +3,7 @@
 
 import type { ReportOptions } from '@/net/report';
 import type { SceneEntry } from '@/net/types';
-import { looseNumber } from './product';
+import { looseNumber } from '@/app/values';
 
 /** Manual scenes, the only ones a user may run from the strip. */
 export const MANUAL_SCENE = 2;

@@ -3,6 +3,7 @@
 // for a reload. RoomDevice.vue only wires events to these.
 
 import { globalTimers, type Timers } from '@/app/timers';
+import { looseNumber, shownText } from '@/app/values';
 import { readDeviceUpdate } from '@/assets/common/messages';
 import type { ReportOptions } from '@/net/report';
 import {
@@ -13,7 +14,6 @@ import {
   FunctionKey,
   isGateway,
   isInfrared,
-  looseNumber,
   NO_CONTROL,
   pairingRefusal,
   productIcon,
@@ -84,20 +84,14 @@ function notice(text: string, code: true | 0): Notice {
   return { kind: 'message', text, code };
 }
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 /** The record's installed device, or empty while the place is empty. */
 export function deviceIdOf(record: DeviceRecord): string {
-  return textOf(record.deviceId);
+  return shownText(record.deviceId);
 }
 
 /** The control screens' title: the product's name, else the place's remark. */
 export function titleOf(record: DeviceRecord): string {
-  return textOf(record.productName) || textOf(record.deviceRemark);
+  return shownText(record.productName) || shownText(record.deviceRemark);
 }
 
 function controlRoute(path: ControlPath, record: DeviceRecord): TileRoute {
@@ -109,7 +103,7 @@ function controlRoute(path: ControlPath, record: DeviceRecord): TileRoute {
       return {
         kind: 'route',
         path,
-        query: { deviceId: deviceIdOf(record), deviceType: textOf(record.productType), title: titleOf(record) },
+        query: { deviceId: deviceIdOf(record), deviceType: shownText(record.productType), title: titleOf(record) },
       };
     case '/infrared':
       // The infrared screens address the appliance by its infrared id.
@@ -117,8 +111,8 @@ function controlRoute(path: ControlPath, record: DeviceRecord): TileRoute {
         kind: 'route',
         path,
         query: {
-          deviceId: textOf(record.infraredDeviceId),
-          deviceType: textOf(record.productType),
+          deviceId: shownText(record.infraredDeviceId),
+          deviceType: shownText(record.productType),
           title: titleOf(record),
         },
       };
@@ -142,9 +136,9 @@ export function tapAction(record: DeviceRecord, rows: readonly DeviceRecord[], r
       query: {
         roomId,
         deviceId: gateway ? deviceIdOf(gateway) : '',
-        productType: textOf(record.productType),
-        templateDeviceId: textOf(record.templateDeviceId),
-        deviceRemark: textOf(record.deviceRemark),
+        productType: shownText(record.productType),
+        templateDeviceId: shownText(record.templateDeviceId),
+        deviceRemark: shownText(record.deviceRemark),
       },
     };
   }
@@ -307,8 +301,8 @@ export function tileView(record: DeviceRecord): TileView {
     configured: view.configured,
     icon,
     iconClass: iconClass(icon),
-    remark: textOf(record.deviceRemark),
-    place: isInfrared(record.productType) ? '默认' : textOf(record.location),
+    remark: shownText(record.deviceRemark),
+    place: isInfrared(record.productType) ? '默认' : shownText(record.location),
     status: view.line,
     tone: view.online ? 'online' : code === DeviceStatus.offline ? 'offline' : 'absent',
   };

@@ -2,7 +2,7 @@
 // lists' fields, how rooms group by floor, and the counts on top.
 
 import type { AdminRoomRow, RoomRow } from '@/net/types';
-import { stateCode } from '@/browse/rules';
+import { looseNumber, shownText } from '@/app/values';
 
 /** Where the board lives; query `hotelId`. */
 export const PROGRESS_PATH = '/hotelProgress';
@@ -24,17 +24,12 @@ export interface BoardRoom {
   state: CellState;
 }
 
-function idText(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return typeof v === 'string' ? v : '';
-}
-
 /** An installer's room, by the configuration state of its list: 0 not configured, 2 configured, else in progress. */
 export function installerRoom(row: Partial<RoomRow>): BoardRoom {
-  const code = stateCode(row.status);
+  const code = looseNumber(row.status);
   return {
-    roomId: idText(row.roomId),
-    roomNumber: idText(row.roomNumber),
+    roomId: shownText(row.roomId),
+    roomNumber: shownText(row.roomNumber),
     state: code === 0 ? 'todo' : code === 2 ? 'done' : 'doing',
   };
 }
@@ -46,14 +41,14 @@ export function installerRoom(row: Partial<RoomRow>): BoardRoom {
  * is well is configured, anything else in progress.
  */
 export function adminRoom(row: Partial<AdminRoomRow>): BoardRoom {
-  const status = stateCode(row.status);
-  const devices = stateCode(row.deviceCount);
+  const status = looseNumber(row.status);
+  const devices = looseNumber(row.deviceCount);
   let state: CellState;
   if (status === 0) state = 'offline';
   else if (devices === 0) state = 'todo';
   else if (status === 1) state = 'done';
   else state = 'doing';
-  return { roomId: idText(row.roomId), roomNumber: idText(row.roomNumber), state };
+  return { roomId: shownText(row.roomId), roomNumber: shownText(row.roomNumber), state };
 }
 
 /** The floor of a room: its number without the last two digits ("1205" → "12"); "" for a short number. */

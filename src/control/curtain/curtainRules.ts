@@ -1,6 +1,7 @@
 // The curtain screen's buttons and what a loaded record shows.
 
-import { FunctionKey, findFunctionValue, looseNumber } from '@/devices/product';
+import { looseNumber } from '@/app/values';
+import { FunctionKey, findFunctionValue } from '@/devices/product';
 import type { ReportOptions } from '@/net/report';
 import type { DeviceRecord } from '@/net/types';
 

@@ -2,7 +2,7 @@
 // and what each button press comes to.
 
 import { pictures } from '@/assets/images';
-import { looseNumber } from '@/devices/product';
+import { looseNumber } from '@/app/values';
 import type { InfraredRecord } from '@/net/types';
 import { equals, POWERED_OFF, type Press } from './command';
 

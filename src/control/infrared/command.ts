@@ -7,7 +7,7 @@ import { onBeforeUnmount } from 'vue';
 import { Debouncer } from '@/app/debounce';
 import { pressFeel } from '@/app/haptics';
 import { showMessageBox } from '@/app/messageBox';
-import { looseNumber } from '@/devices/product';
+import { looseNumber } from '@/app/values';
 import type { InfraredCommand, InfraredRecord } from '@/net/types';
 import { PendingKeys } from '../pressFeedback';
 

@@ -1,7 +1,7 @@
 // The fan panel's decisions: its buttons, timer and speed cycles and picture.
 
 import { pictures } from '@/assets/images';
-import { looseNumber } from '@/devices/product';
+import { looseNumber } from '@/app/values';
 import type { InfraredRecord } from '@/net/types';
 import { equals, POWERED_OFF, type Press } from './command';
 

@@ -3,7 +3,8 @@
 // update messages move the picture.
 
 import type { LocationQuery } from 'vue-router';
-import { FunctionKey, findFunctionValue, gangCount, isOn, looseNumber, productCode } from '@/devices/product';
+import { looseNumber } from '@/app/values';
+import { FunctionKey, findFunctionValue, gangCount, isOn, productCode } from '@/devices/product';
 import type { ReportOptions } from '@/net/report';
 import type { ControlKey, DeviceRecord, FunctionItem } from '@/net/types';
 import type { DeviceUpdate } from '@/assets/common/messages';

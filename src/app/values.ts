@@ -1,0 +1,22 @@
+// Readers of the loose values that backend replies, broker payloads and
+// storage carry: a number or an id comes now as a number, now as its text.
+
+/**
+ * A number given as a number or as its text; anything else (absent, empty
+ * text, words, an infinite value) is no value, which is distinct from 0.
+ */
+export function looseNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** A backend field as the screens show it: a text as it is, a finite number in decimals, anything else nothing. */
+export function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
