@@ -41,10 +41,10 @@ describe('lists with rows that are not rows', () => {
     });
     const { page } = await loggedInPhone();
     await page.goto(appUrl('/tabs/home'));
-    await expect.poll(() => rows(page).count()).toBe(12);
+    await expect.poll(() => rows(page).count()).toBe(13);
     const titles = await rowTitles(page);
     expect(titles.slice(0, 3)).toEqual(['', '云栖精品民宿', '海晏度假酒店']);
-    expect(titles.at(-1)).toBe('青城山居');
+    expect(titles.at(-1)).toBe('星河国际大酒店');
     const bare = rows(page).first();
     expect(await bare.locator('.row-line').allTextContents()).toEqual(['房间种类：', '状态：配置中']);
     expect(await bare.locator('.row-label').textContent()).toBe('配置');
