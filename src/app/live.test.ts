@@ -33,7 +33,7 @@ describe('following a topic', () => {
     release();
     live.release();
     expect(f.calls).toEqual(['open', 'sub room', 'unsub room']);
-    expect(live.following).toBeUndefined();
+    expect(live.following).toEqual([]);
   });
 
   it.each<[string, (live: Live<ReturnType<typeof fakeChannel>['deps']['channel']>) => void, string[]]>([
@@ -82,6 +82,58 @@ describe('following a topic', () => {
     }
     expect(f.calls).toEqual(expected);
     expect(f.opens).toEqual([]);
+  });
+
+  // The acceptance run: one fresh connection, then every installed device beside the others.
+  type Step = 'open' | 'up' | 'release' | `add ${string}` | `follow ${string}`;
+  it.each<[string, Step[], string[], string[]]>([
+    [
+      'devices added once the connection is up; one release lets go of all, in order',
+      ['open', 'up', 'add A', 'add B', 'release'],
+      ['open', 'sub A true', 'sub B true', 'unsub A true', 'unsub B true'],
+      [],
+    ],
+    [
+      'a device added again is not asked for again',
+      ['add A', 'add A', 'add B'],
+      ['sub A true', 'sub B true'],
+      ['A', 'B'],
+    ],
+    ['released before the connection came up: its callback adds nothing', ['open', 'release', 'up'], ['open'], []],
+    [
+      'two opens before the first came up: both callbacks run',
+      ['open', 'open', 'up', 'up'],
+      ['open', 'open', 'sub A true', 'sub B true'],
+      ['A', 'B'],
+    ],
+    [
+      'a later release drops only what was asked for before it',
+      ['open', 'release', 'open', 'up', 'up'],
+      ['open', 'open', 'sub B true'],
+      ['B'],
+    ],
+    [
+      'following one device lets go of the devices added',
+      ['add A', 'add B', 'follow C'],
+      ['sub A true', 'sub B true', 'unsub A true', 'unsub B true', 'sub C true'],
+      ['C'],
+    ],
+  ])('several topics: %s', (_name, steps, expected, following) => {
+    const f = fakeChannel();
+    const live = new Live(() => undefined, f.deps);
+    // The first connection asked for adds A once up, the second B.
+    const devices = ['A', 'B'];
+    for (const step of steps) {
+      if (step === 'open') {
+        const id = devices.shift()!;
+        live.open(() => live.add(deviceUpdates(id)));
+      } else if (step === 'up') f.opens.shift()?.();
+      else if (step === 'release') live.release();
+      else if (step.startsWith('add ')) live.add(deviceUpdates(step.slice(4)));
+      else live.follow(deviceUpdates(step.slice(7)));
+    }
+    expect(f.calls).toEqual(expected);
+    expect(live.following).toEqual(following.map((id) => `device:${id}`));
   });
 
   it('a fresh follow needs a channel that opens', () => {

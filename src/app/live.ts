@@ -1,9 +1,11 @@
 // How a screen follows a room's or a device's live updates: its handler in the
-// sink, its topic subscribed once the connection is up, let go of when it is
-// left. Plain, so that controllers without Vue use it too (the Zigbee search).
+// sink, its topics subscribed once the connection is up, let go of when it is
+// left. Plain, so that controllers without Vue use it too (the room grid, the
+// Zigbee search, the acceptance run).
 
 import type { Connection } from '@/assets/common/connection';
 import type { MessageHandler } from '@/assets/common/sink';
+import { latestOnly } from './latest';
 
 /** Lets go of what a follow asked for; a second call does nothing. */
 export type Release = () => void;
@@ -62,14 +64,24 @@ function deviceOf(message: unknown): unknown {
   return typeof message === 'object' && message !== null ? (message as { device_id?: unknown }).device_id : undefined;
 }
 
+interface Held<C> {
+  topic: Topic<C>;
+  released: boolean;
+}
+
 /**
  * One screen's hold on the live data: `take` stores its handler in the sink,
- * `follow` subscribes a topic and returns its release, `release` lets go of
- * the topic followed. A screen follows one topic at a time: following another
- * lets go of the first; following the same again subscribes it again.
+ * `follow` subscribes one topic and returns its release, `add` and `open`
+ * follow several (the acceptance run's devices), `release` lets go of them all.
+ * Following one topic lets go of the others; following the same again
+ * subscribes it again.
  */
 export class Live<C> {
-  private current: { topic: Topic<C>; released: boolean } | null = null;
+  /** The topics followed, by key, in the order they were first followed. */
+  private readonly held = new Map<string, Held<C>>();
+  /** A new period begins with every release: connections asked for before it come up for nothing. */
+  private readonly periods = latestOnly();
+  private period = this.periods.begin();
   private readonly filtered: MessageHandler;
 
   /** With `device`, only messages whose `device_id` is that device reach `handler`; none while it gives nothing. */
@@ -92,19 +104,19 @@ export class Live<C> {
     this.deps.setReceiveMsg(this.filtered);
   }
 
+  /** Follows `topic` alone: whatever else was followed is let go of. */
   follow(topic: Topic<C>, options: FollowOptions = {}): Release {
     const { channel } = this.deps;
-    const previous = this.current;
-    if (previous && previous.topic.key === topic.key && !options.fresh) {
+    const previous = this.held.get(topic.key);
+    if (previous && this.held.size === 1 && !options.fresh) {
       topic.subscribe(channel);
       return () => this.let(previous);
     }
-    if (previous) this.let(previous);
-    const entry = { topic, released: false };
-    this.current = entry;
+    this.release();
+    const entry: Held<C> = { topic, released: false };
+    this.held.set(topic.key, entry);
     if (options.fresh) {
-      if (!channel.open) throw new TypeError('a fresh connection needs the channel to open one');
-      channel.open(() => {
+      this.open(() => {
         // Let go of (or followed anew) before this connection came up: its subscription would outlive the screen.
         if (!entry.released) topic.subscribe(channel);
       });
@@ -114,20 +126,38 @@ export class Live<C> {
     return () => this.let(entry);
   }
 
-  /** Lets go of the topic followed, if any. */
+  /** Follows `topic` beside those followed, on the client held; one followed already is not asked for again. */
+  add(topic: Topic<C>): void {
+    if (this.held.has(topic.key)) return;
+    this.held.set(topic.key, { topic, released: false });
+    topic.subscribe(this.deps.channel);
+  }
+
+  /** Opens a fresh connection; `up` runs once it is up, unless everything was let go of by then. */
+  open(up: () => void): void {
+    const { channel } = this.deps;
+    if (!channel.open) throw new TypeError('a fresh connection needs the channel to open one');
+    const still = this.period;
+    channel.open(() => {
+      if (still()) up();
+    });
+  }
+
+  /** Lets go of every topic followed; a connection asked for and not yet up subscribes nothing. */
   release(): void {
-    if (this.current) this.let(this.current);
+    for (const entry of [...this.held.values()]) this.let(entry);
+    this.period = this.periods.begin();
   }
 
-  /** The key of the topic followed, if any. */
-  get following(): string | undefined {
-    return this.current?.topic.key;
+  /** The keys of the topics followed. */
+  get following(): string[] {
+    return [...this.held.keys()];
   }
 
-  private let(entry: { topic: Topic<C>; released: boolean }): void {
+  private let(entry: Held<C>): void {
     if (entry.released) return;
     entry.released = true;
-    if (this.current === entry) this.current = null;
+    if (this.held.get(entry.topic.key) === entry) this.held.delete(entry.topic.key);
     entry.topic.unsubscribe(this.deps.channel);
   }
 }
