@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { memoryStore } from '@/account/kv';
+import { memoryStore } from '@/app/kv';
 import type { Outcome } from '@/net/outcome';
 import type { DeviceControlQuery, DeviceRecord, Envelope } from '@/net/types';
 import { AcceptanceController, initialAcceptanceState, type AcceptanceDeps } from './controller';

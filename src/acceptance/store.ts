@@ -2,7 +2,7 @@
 // progress and the last finished one, and one index of the finished results
 // that the board reads in one go.
 
-import { getItem, removeItem, setItem } from '@/account/kv';
+import { getItem, removeItem, setItem } from '@/app/kv';
 import { keptResultOf, readKeptResults, readRun, type KeptResult, type RunRecord } from './run';
 
 export const AcceptanceKey = {

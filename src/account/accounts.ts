@@ -1,5 +1,6 @@
 // Decisions of the personal centre and account management, free of the screen.
-import type { SavedAccount, UserType } from './loginState';
+import type { UserType } from '@/net/types';
+import type { SavedAccount } from './loginState';
 
 export const SWITCH_IN_USE = '当前账号已登录，无需再切换！';
 export const NOTHING_MARKED = '请选择要删除的账号！';

@@ -1,5 +1,5 @@
 // What a login reply grants and where the app goes after a login or an account switch.
-import type { Envelope } from '@/net/types';
+import type { Envelope, UserType } from '@/net/types';
 import { hotelTopicOf } from './accounts';
 import type { LoginInfo, SavedAccount } from './loginState';
 
@@ -8,7 +8,7 @@ export const HOME = '/tabs/home';
 /** What a successful login reply hands the app. */
 export interface LoginGrant {
   accessToken: string;
-  userType: number;
+  userType: UserType;
   mqttTopicNum?: number;
   nickName?: string;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore, setStoreForTests } from './kv';
+import { memoryStore, setStoreForTests } from '@/app/kv';
 import {
   clearLoginInfo,
   dropPartialLogin,

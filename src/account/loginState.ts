@@ -1,18 +1,5 @@
-import { getItem, removeItem, setItem } from './kv';
-
-/** Every key the app keeps in persistent storage. */
-export const StorageKey = {
-  accessToken: 'access_token',
-  userType: 'userType',
-  userPhone: 'userPhone',
-  mqttTopicNum: 'mqttTopicNum',
-  userInfo: 'userInfo',
-  privacy: 'privacy',
-  imgid: 'imgid',
-} as const;
-
-/** Account type: 2 installer ("施工人员"), 4 hotel administrator ("酒店管理员"). */
-export type UserType = 2 | 4 | number;
+import { getItem, removeItem, setItem, StorageKey } from '@/app/kv';
+import type { UserType } from '@/net/types';
 
 export interface LoginInfo {
   accessToken: string;

@@ -18,7 +18,7 @@ vi.mock('./overlays', () => ({
 
 const { debounce } = await import('./debounce');
 const { showMessageBox, setLoginRedirect } = await import('./messageBox');
-const { memoryStore, setStoreForTests } = await import('@/account/kv');
+const { memoryStore, setStoreForTests } = await import('@/app/kv');
 
 describe("the message boxes' slot", () => {
   beforeEach(() => vi.useFakeTimers());

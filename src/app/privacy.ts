@@ -1,5 +1,4 @@
-import { getItem, setItem } from '@/account/kv';
-import { StorageKey } from '@/account/loginState';
+import { getItem, setItem, StorageKey } from '@/app/kv';
 import { createAlert } from './overlays';
 
 export const PRIVACY_HEADER = '个人信息保护指引';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore, setStoreForTests } from '@/account/kv';
+import { memoryStore, setStoreForTests } from '@/app/kv';
 import { createApi, type Api } from './api';
 import { createRequest } from './request';
 import { Operations, rootPath } from './endpoints';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, type AxiosResponse } from 'axios';
-import { memoryStore, setStoreForTests } from '@/account/kv';
+import { memoryStore, setStoreForTests } from '@/app/kv';
 import { apiRootOf, createRequest, encodeQuery, failureOf, type Request } from './request';
 import { outcomeOf } from './outcome';
 import { closedPort, json, startServer, type TestServer } from './testServer';

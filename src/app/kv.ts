@@ -1,4 +1,4 @@
-import { isNativePlatform } from '@/app/platform';
+import { isNativePlatform } from './platform';
 
 /**
  * The app's persistent key-value storage. Keys that carry tokens live in the
@@ -11,8 +11,19 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** Every key the app keeps in persistent storage. */
+export const StorageKey = {
+  accessToken: 'access_token',
+  userType: 'userType',
+  userPhone: 'userPhone',
+  mqttTopicNum: 'mqttTopicNum',
+  userInfo: 'userInfo',
+  privacy: 'privacy',
+  imgid: 'imgid',
+} as const;
+
 /** Keys whose values are secrets: the token in use and every saved account's token. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'userInfo']);
+export const SECRET_KEYS: ReadonlySet<string> = new Set([StorageKey.accessToken, StorageKey.userInfo]);
 
 // In a browser, Preferences is localStorage under this prefix; using it directly
 // spares the first screen the plugin's lazily loaded web module.
