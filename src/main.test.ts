@@ -15,6 +15,10 @@ vi.mock('./account/loginState', () => ({
     steps.push('login checked');
     return false;
   },
+  TokenStore: { getToken: async () => 'stored-token' },
+  clearLoginInfo: async () => {
+    steps.push('login cleared');
+  },
 }));
 vi.mock('@ionic/vue', () => ({ IonicVue: { install: () => steps.push('ionic') } }));
 vi.mock('./app/router', () => ({
@@ -58,5 +62,13 @@ describe('start-up', () => {
     await import('./main');
     await vi.waitFor(() => expect(steps).toContain('mounted'));
     expect(steps).toEqual(['channel', 'catch-up', 'login checked', 'ionic', 'router', 'mounted']);
+  });
+
+  it('connects the login state to the session that the guard, the client and the 401 box read', async () => {
+    await import('./main');
+    const { session } = await import('./app/session');
+    await expect(session.token()).resolves.toBe('stored-token');
+    await session.end();
+    expect(steps).toContain('login cleared');
   });
 });

@@ -18,8 +18,11 @@ import App from './app/App.vue';
 import { startCatchUp } from './app/catchUp';
 import { loadBackKeyService } from './app/platform';
 import { router } from './app/router';
-import { dropPartialLogin } from './account/loginState';
+import { connectSession } from './app/session';
+import { TokenStore, clearLoginInfo, dropPartialLogin } from './account/loginState';
 
+// The guard, the request client and the 401 box reach the login state only through the session.
+connectSession({ token: () => TokenStore.getToken(), end: () => clearLoginInfo() });
 startChannel();
 startCatchUp();
 

@@ -19,6 +19,8 @@ vi.mock('./overlays', () => ({
 const { debounce } = await import('./debounce');
 const { showMessageBox, setLoginRedirect } = await import('./messageBox');
 const { memoryStore, setStoreForTests } = await import('@/app/kv');
+const { connectSession } = await import('./session');
+const { TokenStore, clearLoginInfo } = await import('@/account/loginState');
 
 describe("the message boxes' slot", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -67,8 +69,11 @@ describe('showMessageBox', () => {
     }
     setStoreForTests(() => store);
     setLoginRedirect(toLogin);
+    // As start-up connects it.
+    connectSession({ token: () => TokenStore.getToken(), end: () => clearLoginInfo() });
   });
   afterEach(() => {
+    connectSession(undefined);
     setStoreForTests(undefined);
     vi.useRealTimers();
   });

@@ -1,6 +1,6 @@
 import { debounce } from './debounce';
 import { createAlert } from './overlays';
-import { clearLoginInfo } from '@/account/loginState';
+import { session } from './session';
 
 export const MESSAGE_BOX_DELAY_MS = 300;
 /** The class every message box carries, so that other dialogs can keep out of its way. */
@@ -41,7 +41,7 @@ async function present(title: string, message: string, autoCloseMs: number | nul
         text: '确定',
         handler: () => {
           if (!logout) return true;
-          void clearLoginInfo().then(() => toLogin());
+          void session.end().then(() => toLogin());
           return true;
         },
       },

@@ -1,8 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { routes, guardDecision, startsAfresh } from './routes';
-import { TokenStore } from '@/account/loginState';
 import { setLoginRedirect } from './messageBox';
 import { historyFloor } from './backButton';
+import { session } from './session';
 
 const history = createWebHistory(import.meta.env.BASE_URL);
 
@@ -14,7 +14,7 @@ export function historyPosition(): number {
   return typeof position === 'number' ? position : 0;
 }
 
-router.beforeEach(async (to) => guardDecision(to, await TokenStore.getToken()));
+router.beforeEach(async (to) => guardDecision(to, await session.token()));
 
 router.afterEach((to, _from, failure) => {
   if (!failure) historyFloor.visit(historyPosition(), startsAfresh(to));

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore, setStoreForTests } from '@/app/kv';
 import { createApi, type Api } from './api';
+import { TokenStore } from '@/account/loginState';
 import { createRequest } from './request';
 import { Operations, rootPath } from './endpoints';
 import { json, startServer, type TestServer } from './testServer';
@@ -10,7 +11,7 @@ let api: Api;
 
 beforeAll(async () => {
   server = await startServer();
-  api = createApi(createRequest({ baseUrl: `${server.origin}hotel/` }));
+  api = createApi(createRequest({ baseUrl: `${server.origin}hotel/`, getToken: () => TokenStore.getToken() }));
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, type AxiosResponse } from 'axios';
 import { memoryStore, setStoreForTests } from '@/app/kv';
+import { TokenStore } from '@/account/loginState';
 import { apiRootOf, createRequest, encodeQuery, failureOf, type Request } from './request';
 import { outcomeOf } from './outcome';
 import { closedPort, json, startServer, type TestServer } from './testServer';
@@ -8,6 +9,8 @@ import { closedPort, json, startServer, type TestServer } from './testServer';
 let server: TestServer;
 let store: ReturnType<typeof memoryStore>;
 let send: Request;
+/** The app's own token reader: the login state's stored token. */
+const getToken = () => TokenStore.getToken();
 
 beforeAll(async () => {
   server = await startServer();
@@ -32,7 +35,7 @@ beforeEach(() => {
   store = memoryStore();
   setStoreForTests(() => store);
   server.received.length = 0;
-  send = createRequest({ baseUrl: `${server.origin}hotel/` });
+  send = createRequest({ baseUrl: `${server.origin}hotel/`, getToken });
 });
 
 afterEach(() => setStoreForTests(undefined));
@@ -54,7 +57,7 @@ describe('failure mapping', () => {
 
   it('a closed port is a connection failure', async () => {
     const port = await closedPort();
-    const closed = createRequest({ baseUrl: `http://127.0.0.1:${port}/hotel/` });
+    const closed = createRequest({ baseUrl: `http://127.0.0.1:${port}/hotel/`, getToken });
     expect(await closed({ url: 'x', method: 'GET' })).toEqual({
       ok: false,
       failure: { code: -1, message: '后端接口连接异常' },
@@ -62,7 +65,7 @@ describe('failure mapping', () => {
   });
 
   it('a server that never answers runs into the time-out', async () => {
-    const impatient = createRequest({ baseUrl: `${server.origin}hotel/`, timeoutMs: 50 });
+    const impatient = createRequest({ baseUrl: `${server.origin}hotel/`, timeoutMs: 50, getToken });
     expect(await impatient({ url: 'hang', method: 'GET' })).toEqual({
       ok: false,
       failure: { code: -1, message: '系统接口请求超时' },

@@ -1,6 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { env } from '@/env';
-import { TokenStore } from '@/account/loginState';
+import { session } from '@/app/session';
 import { HOTEL_PREFIX } from './endpoints';
 import type { QueryParams, RequestFailure, RequestOptions } from './types';
 
@@ -20,8 +20,8 @@ export interface RequestClientOptions {
   baseUrl: string;
   /** Give up after this many milliseconds without a complete reply; 30 000 unless set. */
   timeoutMs?: number;
-  /** Read at the moment of sending, so a new login applies to the next request; TokenStore unless set. */
-  getToken?: () => Promise<string | null | undefined>;
+  /** Read at the moment of sending, so a new login applies to the next request. */
+  getToken: () => Promise<string | null | undefined>;
 }
 
 // Errors that mean the backend could not be reached at all. Browsers report
@@ -92,7 +92,7 @@ function parseBody(text: unknown): unknown {
 export function createRequest(options: RequestClientOptions): Request {
   const baseUrl = new URL(options.baseUrl).href;
   const apiRoot = apiRootOf(baseUrl);
-  const getToken = options.getToken ?? (() => TokenStore.getToken());
+  const { getToken } = options;
 
   const http: AxiosInstance = axios.create({
     timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
@@ -132,4 +132,4 @@ export function createRequest(options: RequestClientOptions): Request {
 }
 
 /** The app's client, on the run mode's base address. */
-export const request: Request = createRequest({ baseUrl: env.baseUrl });
+export const request: Request = createRequest({ baseUrl: env.baseUrl, getToken: () => session.token() });
