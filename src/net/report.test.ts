@@ -107,6 +107,14 @@ describe('call', () => {
     await expect(call(pending(), hotelList)).resolves.toBeUndefined();
     expect(shown).toHaveBeenCalledExactlyOnceWith('首页', message, undefined, code);
   });
+
+  it('a reporter of its own gets the failure instead of the message box', async () => {
+    const reported: unknown[] = [];
+    const outcome = refused({ code: 3, msg: '无权限' });
+    await call(Promise.resolve(outcome), hotelList, (o, options) => void reported.push([o, options]));
+    expect(reported).toEqual([[outcome, hotelList]]);
+    expect(shown).not.toHaveBeenCalled();
+  });
 });
 
 describe('any reply and any failure', () => {

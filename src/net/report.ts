@@ -72,20 +72,25 @@ export function report(outcome: Failed, options: ReportOptions): void {
   showMessageBox(box.title, box.message, undefined, box.code);
 }
 
+/** How a failure is reported; `report` unless a controller is handed another. */
+export type Reporter = (outcome: Failed, options: ReportOptions) => void;
+
 /**
  * Awaits one operation; yields its envelope when it passed the success test,
- * else reports the failure and yields undefined.
+ * else reports the failure and yields undefined. Loads go through `useLoad`,
+ * which also drops an answer overtaken by a later load.
  *
- *   const env = await call(api.getHotelList(''), { title: '首页', fallback: '获取数据失败', code: 0 });
- *   if (env) hotellist.value = recordsOf(env);
+ *   const env = await call(api.removeDevice(q), { title: '选择设备', fallback: '设备删除失败', code: true });
+ *   if (env) showMessageBox('选择设备', '设备删除成功', undefined, true);
  */
 export async function call<E extends Envelope>(
   pending: Promise<Outcome<E>>,
   options: ReportOptions,
+  reporter: Reporter = report,
 ): Promise<E | undefined> {
   const outcome = await settle(pending);
   if (outcome.kind === 'ok') return outcome.envelope;
-  report(outcome, options);
+  reporter(outcome, options);
   return undefined;
 }
 
