@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { failureBox, type Failed } from '@/net/report';
@@ -10,7 +10,6 @@ import {
   iconClass,
   indexRows,
   LIST_REPORT,
-  LongPress,
   longPressAction,
   needsReload,
   NO_GATEWAY,
@@ -19,12 +18,10 @@ import {
   REMOVE_REPORT,
   REMOVE_DEVICE,
   REMOVE_GATEWAY,
-  startsLongPress,
   tapAction,
   tileFace,
   opensScreen,
   tileView,
-  Visits,
   type TapAction,
 } from './tileRules';
 import type { DeviceRecord } from './product';
@@ -178,15 +175,6 @@ describe('tapAction: route queries', () => {
 });
 
 describe('long press', () => {
-  it.each<[number, boolean]>([
-    [0, false],
-    [1, true],
-    [2, false],
-    [3, false],
-  ])('%i finger(s) start it: %s', (fingers, starts) => {
-    expect(startsLongPress(fingers)).toBe(starts);
-  });
-
   it.each<[string, DeviceRecord, ReturnType<typeof longPressAction>]>([
     ['installed light', rec(2001, 1, { deviceId: 'LT1' }), { kind: 'remove' }],
     ['installed offline gateway', rec(1002, 0, { deviceId: 'GW1' }), { kind: 'remove' }],
@@ -206,80 +194,6 @@ describe('long press', () => {
     ['air conditioner is refused', 7005, msg(INFRARED_NO_REMOVAL, 0) as never],
   ])('removal of %s', (_name, productType, expected) => {
     expect(removalStep(rec(productType, 1))).toEqual(expected);
-  });
-});
-
-describe('LongPress timer slot', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  // steps: "start1" one finger, "start2" two fingers, "cancel", or a number of ms to pass
-  it.each<[string, (string | number)[], number]>([
-    ['a finger held 500 ms fires once', ['start1', 500, 1000], 1],
-    ['lifted at 499 ms: nothing', ['start1', 499, 'cancel', 1000], 0],
-    ['moved at 200 ms: nothing', ['start1', 200, 'cancel', 1000], 0],
-    ['two fingers never start it', ['start2', 1000], 0],
-    ['a second finger leaves the pending timer alone', ['start1', 100, 'start2', 400], 1],
-    ['a restart replaces the pending timer', ['start1', 300, 'start1', 300, 'cancel', 1000], 0],
-    ['after firing, a cancel is harmless', ['start1', 600, 'cancel', 'cancel'], 1],
-  ])('%s', (_name, steps, fired) => {
-    const press = new LongPress();
-    const fire = vi.fn();
-    for (const step of steps) {
-      if (step === 'start1') press.start(1, fire);
-      else if (step === 'start2') press.start(2, fire);
-      else if (step === 'cancel') press.cancel();
-      else if (typeof step === 'number') vi.advanceTimersByTime(step);
-    }
-    expect(fire).toHaveBeenCalledTimes(fired);
-    expect(press.armed).toBe(false);
-  });
-
-  // Whether the lift's click is held back: only after a hold that fired, once.
-  it.each<[string, (string | number)[], boolean[]]>([
-    ['a lift after the hold fired', ['start1', 500, 'lift'], [true]],
-    ['a lift before 500 ms, which also cancels', ['start1', 499, 'lift', 1000], [false]],
-    ['a move after firing, then the lift', ['start1', 600, 'cancel', 'lift'], [true]],
-    ['only the lift of that touch', ['start1', 600, 'lift', 'lift'], [true, false]],
-    ['a new quick touch after a long one', ['start1', 600, 'lift', 'start1', 100, 'lift'], [true, false]],
-    ['two fingers never fire', ['start2', 1000, 'lift'], [false]],
-  ])('lift: %s', (_name, steps, lifts) => {
-    const press = new LongPress();
-    const fire = vi.fn();
-    const seen: boolean[] = [];
-    for (const step of steps) {
-      if (step === 'start1') press.start(1, fire);
-      else if (step === 'start2') press.start(2, fire);
-      else if (step === 'cancel') press.cancel();
-      else if (step === 'lift') seen.push(press.lift());
-      else if (typeof step === 'number') vi.advanceTimersByTime(step);
-    }
-    expect(seen).toEqual(lifts);
-    expect(press.armed).toBe(false);
-  });
-});
-
-describe('Visits: whether a connection that came up may still subscribe', () => {
-  // steps: "enter" (records the showing), "leave"; then asks about the showing recorded at `ask`
-  it.each<[string, string[], number, boolean]>([
-    ['up while shown', ['enter'], 0, true],
-    ['up after the screen was left', ['enter', 'leave'], 0, false],
-    ['the earlier showing after a new one', ['enter', 'leave', 'enter'], 0, false],
-    ['the new showing after coming back', ['enter', 'leave', 'enter'], 1, true],
-    ['shown twice without a leave: only the newer', ['enter', 'enter'], 0, false],
-    ['left again', ['enter', 'leave', 'enter', 'leave'], 1, false],
-  ])('%s', (_name, steps, ask, allowed) => {
-    const visits = new Visits();
-    const recorded: number[] = [];
-    for (const step of steps) {
-      if (step === 'enter') recorded.push(visits.enter());
-      else visits.leave();
-    }
-    expect(visits.isCurrent(recorded[ask]!)).toBe(allowed);
   });
 });
 

@@ -1,8 +1,7 @@
 // What the room device grid shows and does, as plain decisions: the tile's
 // look, a tap, a long press, a removal and whether a broker message calls
-// for a reload. RoomDevice.vue only wires events to these.
+// for a reload. The grid's controller (roomGrid.ts) wires events to these.
 
-import { globalTimers, type Timers } from '@/app/timers';
 import { looseNumber, shownText } from '@/app/values';
 import { readDeviceUpdate } from '@/assets/common/messages';
 import type { ReportOptions } from '@/net/report';
@@ -44,8 +43,6 @@ export const LIST_REPORT: ReportOptions = {
 
 export const REMOVE_REPORT: ReportOptions = { title: SCREEN_TITLE, fallback: '设备删除失败', code: true };
 
-/** How long a finger must rest on a tile before the removal is offered. */
-export const LONG_PRESS_MS = 500;
 /** Quiet time after the last online change before the grid reloads. */
 export const RELOAD_DEBOUNCE_MS = 500;
 /** Under a steady stream of changes the grid still reloads this often. */
@@ -150,11 +147,6 @@ export function tapAction(record: DeviceRecord, rows: readonly DeviceRecord[], r
   return { kind: 'none' };
 }
 
-/** A touch start begins the long press only with exactly one finger. */
-export function startsLongPress(touchCount: number): boolean {
-  return touchCount === 1;
-}
-
 export type LongPressAction = { kind: 'remove' } | Notice;
 
 /** What a completed long press does: offer the removal of an installed device. */
@@ -172,75 +164,6 @@ export function removalStep(record: DeviceRecord): RemovalStep {
     header: REMOVE_HEADER,
     message: isGateway(record.productType) ? REMOVE_GATEWAY : REMOVE_DEVICE,
   };
-}
-
-/** The screen's one long-press slot: at most one pending timer. */
-export class LongPress {
-  private pending: unknown = undefined;
-  /** Whether the current touch has held long enough to fire. */
-  private fired = false;
-
-  constructor(private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers) {}
-
-  /** A touch start with `touchCount` fingers; `fire` runs after LONG_PRESS_MS unless cancelled. */
-  start(touchCount: number, fire: () => void): void {
-    if (!startsLongPress(touchCount)) return;
-    this.cancel();
-    this.fired = false;
-    this.pending = this.timers.setTimeout(() => {
-      this.pending = undefined;
-      this.fired = true;
-      fire();
-    }, LONG_PRESS_MS);
-  }
-
-  /**
-   * The finger lifts. True when its hold had fired: the click the platform
-   * sends after this lift is then no tap of the user's, and would land on
-   * whatever the long press opened.
-   */
-  lift(): boolean {
-    this.cancel();
-    const fired = this.fired;
-    this.fired = false;
-    return fired;
-  }
-
-  /** A touch move or end. */
-  cancel(): void {
-    if (this.pending === undefined) return;
-    this.timers.clearTimeout(this.pending);
-    this.pending = undefined;
-  }
-
-  get armed(): boolean {
-    return this.pending !== undefined;
-  }
-}
-
-/**
- * The screen's showings. A broker connection opened on one showing may come
- * up after the screen was left, or after it was shown anew: only a callback
- * of the current showing, while still shown, may subscribe.
- */
-export class Visits {
-  private current = 0;
-  private shown = false;
-
-  /** The screen is about to be shown; returns this showing's number. */
-  enter(): number {
-    this.shown = true;
-    return ++this.current;
-  }
-
-  /** The screen is about to be left. */
-  leave(): void {
-    this.shown = false;
-  }
-
-  isCurrent(visit: number): boolean {
-    return this.shown && visit === this.current;
-  }
 }
 
 /** Each device's first row in list order, for the live refresh's lookup. */
