@@ -397,7 +397,7 @@ export class AcceptanceController {
       this.waiter = waiter;
       const timer = deps.timers.setTimeout(() => done('timeout'), CONFIRM_TIMEOUT_MS);
       void settle(deps.deviceControl({ deviceId, key: step.key, value: step.value })).then((outcome) => {
-        if (outcome.kind !== 'ok') done({ refused: failureBox(outcome, COMMAND_TEXT).message });
+        if (outcome.kind !== 'ok') done({ refused: failureBox(outcome, COMMAND_TEXT).text });
       });
     });
   }

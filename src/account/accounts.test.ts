@@ -41,7 +41,10 @@ describe('marking for deletion', () => {
   it('marking and unmarking the same account leaves nothing, and deleting then asks for a mark', () => {
     const marked = toggleMarked(toggleMarked([], '13800000002'), '13800000002');
     expect(marked).toEqual([]);
-    expect(deleteStep(marked, '13800000002')).toEqual({ kind: 'nothingMarked', message: '请选择要删除的账号！' });
+    expect(deleteStep(marked, '13800000002')).toEqual({
+      kind: 'notice',
+      notice: { title: '提示', text: '请选择要删除的账号！' },
+    });
   });
 
   it.each([
@@ -62,7 +65,7 @@ describe('marking for deletion', () => {
 
 describe('switching', () => {
   it.each([
-    ['13800000002', '13800000002', { kind: 'inUse', message: '当前账号已登录，无需再切换！' }],
+    ['13800000002', '13800000002', { kind: 'notice', notice: { title: '提示', text: '当前账号已登录，无需再切换！' } }],
     ['13900000004', '13800000002', { kind: 'confirm', header: '正在切换账号，是否继续？' }],
     ['13900000004', null, { kind: 'confirm', header: '正在切换账号，是否继续？' }],
   ])('%s while %s is in use', (phone, inUse, step) => {

@@ -1,7 +1,10 @@
 // Decisions of the personal centre and account management, free of the screen.
+import type { Notice } from '@/app/messageBox';
 import type { UserType } from '@/net/types';
 import type { SavedAccount } from './loginState';
 
+/** Account management's message boxes. */
+export const ACCOUNTS_TITLE = '提示';
 export const SWITCH_IN_USE = '当前账号已登录，无需再切换！';
 export const NOTHING_MARKED = '请选择要删除的账号！';
 export const SWITCH_CONFIRM = '正在切换账号，是否继续？';
@@ -30,17 +33,19 @@ export function accountInUse(accounts: readonly SavedAccount[], userPhone: strin
   return accounts.length > 0 && typeof userPhone === 'string' ? userPhone : null;
 }
 
-export type SwitchStep = { kind: 'inUse'; message: string } | { kind: 'confirm'; header: string };
+export type SwitchStep = { kind: 'notice'; notice: Notice } | { kind: 'confirm'; header: string };
 
 export function switchStep(phone: string, userPhone: string | null | undefined): SwitchStep {
-  return phone === userPhone ? { kind: 'inUse', message: SWITCH_IN_USE } : { kind: 'confirm', header: SWITCH_CONFIRM };
+  return phone === userPhone
+    ? { kind: 'notice', notice: { title: ACCOUNTS_TITLE, text: SWITCH_IN_USE } }
+    : { kind: 'confirm', header: SWITCH_CONFIRM };
 }
 
 export type DeleteStep =
-  { kind: 'nothingMarked'; message: string } | { kind: 'confirm'; header: string; includesInUse: boolean };
+  { kind: 'notice'; notice: Notice } | { kind: 'confirm'; header: string; includesInUse: boolean };
 
 export function deleteStep(marked: readonly string[], userPhone: string | null | undefined): DeleteStep {
-  if (marked.length === 0) return { kind: 'nothingMarked', message: NOTHING_MARKED };
+  if (marked.length === 0) return { kind: 'notice', notice: { title: ACCOUNTS_TITLE, text: NOTHING_MARKED } };
   const includesInUse = typeof userPhone === 'string' && marked.includes(userPhone);
   return { kind: 'confirm', header: includesInUse ? DELETE_IN_USE_CONFIRM : DELETE_CONFIRM, includesInUse };
 }

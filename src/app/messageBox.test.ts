@@ -17,7 +17,7 @@ vi.mock('./overlays', () => ({
 }));
 
 const { debounce } = await import('./debounce');
-const { showMessageBox, setLoginRedirect } = await import('./messageBox');
+const { notify, showMessageBox, setLoginRedirect } = await import('./messageBox');
 const { memoryStore, setStoreForTests } = await import('@/app/kv');
 const { connectSession } = await import('./session');
 const { TokenStore, clearLoginInfo } = await import('@/account/loginState');
@@ -114,6 +114,17 @@ describe('showMessageBox', () => {
       expect(store.data.get('access_token')).toBe('t1');
     },
   );
+
+  it.each([
+    [{ title: '提示', text: '请先完成添加步骤', code: 0 as const }, true],
+    [{ title: '提示', text: '请选择要删除的账号！' }, true],
+    [{ title: '首页', text: '登录信息已过期，请重新登录', code: 401 }, false],
+  ])('a notice %j is the box of its title, text and code', async (notice, closable) => {
+    notify(notice);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({ header: notice.title, message: notice.text, backdropDismiss: closable });
+  });
 
   it('auto-closes only for a non-zero number', async () => {
     dismiss.mockClear();

@@ -18,6 +18,24 @@ export function isLogoutCode(code: unknown): boolean {
   return code === 401;
 }
 
+/** Code arguments that give an ordinary closable box. */
+export type ClosableCode = true | 0 | undefined;
+
+/**
+ * What a message box says. Every decision that shows a box returns one, and
+ * every failure report comes to one; `notify` shows it.
+ */
+export interface Notice {
+  title: string;
+  text: string;
+  /** The box's code argument: 401 gives the box that ends the login, anything else an ordinary one. */
+  code?: ClosableCode | number;
+}
+
+export function notify(notice: Notice): void {
+  showMessageBox(notice.title, notice.text, undefined, notice.code);
+}
+
 /**
  * Shows a message box 300 ms from now through the message boxes' slot: a box
  * asked for meanwhile replaces it, and nothing else does.

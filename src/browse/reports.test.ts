@@ -24,7 +24,7 @@ describe('failure reports of the list loads', () => {
     ['hotelRoom', refusedMsg, '选择房间', '服务忙', 0],
     ['hotelRoom', failedBare, '选择房间', '获取房间数据失败', -1],
     ['hotelRoom', failed401, '选择房间', '登录已过期', 401],
-  ] as const)('%s, %j: box %s / %s / code %j', (screen, outcome, title, message, code) => {
-    expect(failureBox(outcome, LoadReport[screen])).toEqual({ title, message, code });
+  ] as const)('%s, %j: box %s / %s / code %j', (screen, outcome, title, text, code) => {
+    expect(failureBox(outcome, LoadReport[screen])).toEqual({ title, text, code });
   });
 });

@@ -86,10 +86,8 @@ describe('tap on a hotel', () => {
 
   it.each([0, '0'])('roomCount %j is refused with the message box of 首页, code 0', (roomCount) => {
     expect(hotelTap({ hotelId: 14, roomCount }, '2')).toEqual({
-      kind: 'refuse',
-      title: '首页',
-      message: '该酒店没有房间可配置，请联系管理员添加房间',
-      code: 0,
+      kind: 'notice',
+      notice: { title: '首页', text: '该酒店没有房间可配置，请联系管理员添加房间', code: 0 },
     });
   });
 
@@ -125,8 +123,10 @@ describe('tap on a room type', () => {
 
   it.each([0, '0'])('bindCount %j is refused naming no room type, code true', (bindCount) => {
     const tap = roomTypeTap({ templateId: 1104, bindCount }, 3, '11');
-    expect(tap).toEqual({ kind: 'refuse', ...Refusal.typeWithoutRooms });
-    expect(tap).toMatchObject({ title: '选择房间类型', code: true });
+    expect(tap).toEqual({ kind: 'notice', notice: Refusal.typeWithoutRooms });
+    expect(tap).toMatchObject({
+      notice: { title: '选择房间类型', text: '该类型没有房间可配置，请联系管理员添加房间', code: true },
+    });
     expect(tap.imgid).toBeUndefined();
   });
 

@@ -3,9 +3,9 @@
 
 import type { LocationQueryValue } from 'vue-router';
 import { looseNumber, shownText } from '@/app/values';
-import type { ClosableCode, Outcome } from '@/net/report';
+import type { Notice } from '@/app/messageBox';
+import { recordsOf, type Outcome } from '@/net/outcome';
 import type { Envelope, Id, Page } from '@/net/types';
-import { recordsOf } from '@/net/report';
 
 /** How a badge, mark or label is coloured: theme (done, online, occupied), alert (red), muted (grey). */
 export type Tone = 'theme' | 'alert' | 'muted';
@@ -79,25 +79,19 @@ function query(entries: Record<string, string | undefined>): Record<string, stri
 }
 
 export const Refusal = {
-  hotelWithoutRooms: { title: '首页', message: '该酒店没有房间可配置，请联系管理员添加房间', code: 0 },
-  typeWithoutRooms: { title: '选择房间类型', message: '该类型没有房间可配置，请联系管理员添加房间', code: true },
-  noHotelId: { title: '选择房间', message: '酒店ID错误', code: 0 },
-} as const satisfies Record<string, Refused>;
-
-export interface Refused {
-  title: string;
-  message: string;
-  code: ClosableCode;
-}
+  hotelWithoutRooms: { title: '首页', text: '该酒店没有房间可配置，请联系管理员添加房间', code: 0 },
+  typeWithoutRooms: { title: '选择房间类型', text: '该类型没有房间可配置，请联系管理员添加房间', code: true },
+  noHotelId: { title: '选择房间', text: '酒店ID错误', code: 0 },
+} as const satisfies Record<string, Notice>;
 
 export interface Open {
   path: string;
   query: Record<string, string>;
 }
 
-export type Tap = ({ kind: 'refuse' } & Refused) | ({ kind: 'open' } & Open);
+export type Tap = { kind: 'notice'; notice: Notice } | ({ kind: 'open' } & Open);
 
-const refuse = (r: Refused): Tap => ({ kind: 'refuse', ...r });
+const refuse = (notice: Notice): Tap => ({ kind: 'notice', notice });
 
 /** A name handed on along the road, so that the room device screen can say where it is; empty gives none. */
 function nameText(value: unknown): string | undefined {

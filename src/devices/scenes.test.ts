@@ -61,35 +61,25 @@ describe('scene failure reports', () => {
   const refused = (env: object): Failed => ({ kind: 'refused', envelope: { code: 500, ...env } });
   const failed = (code: number, message: string): Failed => ({ kind: 'failed', failure: { code, message } });
 
-  it.each<[string, typeof LOAD_REPORT, Failed, { message: string; code: unknown }]>([
+  it.each<[string, typeof LOAD_REPORT, Failed, { text: string; code: unknown }]>([
     [
       'load refused with msg',
       LOAD_REPORT,
       refused({ msg: '房间不存在', message: 'm' }),
-      { message: '房间不存在', code: 0 },
+      { text: '房间不存在', code: 0 },
     ],
-    ['load refused with message only', LOAD_REPORT, refused({ message: '无权限' }), { message: '无权限', code: 0 }],
-    ['load refused bare', LOAD_REPORT, refused({}), { message: '获取场景数据失败', code: 0 }],
-    [
-      'load failed: own text ignored',
-      LOAD_REPORT,
-      failed(500, '服务器错误'),
-      { message: '获取场景数据失败', code: 500 },
-    ],
+    ['load refused with message only', LOAD_REPORT, refused({ message: '无权限' }), { text: '无权限', code: 0 }],
+    ['load refused bare', LOAD_REPORT, refused({}), { text: '获取场景数据失败', code: 0 }],
+    ['load failed: own text ignored', LOAD_REPORT, failed(500, '服务器错误'), { text: '获取场景数据失败', code: 500 }],
     [
       'load failed with 401 ends the login',
       LOAD_REPORT,
       failed(401, '登录已过期'),
-      { message: '获取场景数据失败', code: 401 },
+      { text: '获取场景数据失败', code: 401 },
     ],
-    [
-      'run refused with msg',
-      RUN_REPORT,
-      refused({ msg: '只能执行手动场景' }),
-      { message: '只能执行手动场景', code: 0 },
-    ],
-    ['run refused bare', RUN_REPORT, refused({}), { message: '执行场景失败', code: 0 }],
-    ['run failed: own text ignored', RUN_REPORT, failed(-1, '网络异常'), { message: '执行场景失败', code: -1 }],
+    ['run refused with msg', RUN_REPORT, refused({ msg: '只能执行手动场景' }), { text: '只能执行手动场景', code: 0 }],
+    ['run refused bare', RUN_REPORT, refused({}), { text: '执行场景失败', code: 0 }],
+    ['run failed: own text ignored', RUN_REPORT, failed(-1, '网络异常'), { text: '执行场景失败', code: -1 }],
   ])('%s', (_name, options, outcome, expected) => {
     expect(failureBox(outcome, options)).toEqual({ title: '场景', ...expected });
   });

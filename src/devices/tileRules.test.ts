@@ -270,32 +270,32 @@ describe('failure reports of the screen', () => {
   const refused = (env: object): Failed => ({ kind: 'refused', envelope: { code: 500, ...env } });
   const failed = (code: number, message: string): Failed => ({ kind: 'failed', failure: { code, message } });
 
-  it.each<[string, typeof LIST_REPORT, Failed, { message: string; code: unknown }]>([
+  it.each<[string, typeof LIST_REPORT, Failed, { text: string; code: unknown }]>([
     [
       'list refused with msg',
       LIST_REPORT,
       refused({ msg: '房间不存在', message: 'x' }),
-      { message: '房间不存在', code: true },
+      { text: '房间不存在', code: true },
     ],
-    ['list refused with message', LIST_REPORT, refused({ message: '无权限' }), { message: '无权限', code: true }],
-    ['list refused bare', LIST_REPORT, refused({}), { message: '获取数据失败', code: true }],
+    ['list refused with message', LIST_REPORT, refused({ message: '无权限' }), { text: '无权限', code: true }],
+    ['list refused bare', LIST_REPORT, refused({}), { text: '获取数据失败', code: true }],
     [
       'list refused, not JSON',
       LIST_REPORT,
       { kind: 'refused', envelope: undefined },
-      { message: '获取数据失败', code: true },
+      { text: '获取数据失败', code: true },
     ],
-    ['list failed with its text', LIST_REPORT, failed(502, '网关错误'), { message: '网关错误', code: 502 }],
-    ['list failed without text', LIST_REPORT, failed(-1, ''), { message: '获取设备数据失败', code: -1 }],
-    ['list failed with 401', LIST_REPORT, failed(401, '登录已过期'), { message: '登录已过期', code: 401 }],
+    ['list failed with its text', LIST_REPORT, failed(502, '网关错误'), { text: '网关错误', code: 502 }],
+    ['list failed without text', LIST_REPORT, failed(-1, ''), { text: '获取设备数据失败', code: -1 }],
+    ['list failed with 401', LIST_REPORT, failed(401, '登录已过期'), { text: '登录已过期', code: 401 }],
     [
       'removal refused',
       REMOVE_REPORT,
       refused({ msg: '红外设备暂不支持删除' }),
-      { message: '红外设备暂不支持删除', code: true },
+      { text: '红外设备暂不支持删除', code: true },
     ],
-    ['removal refused bare', REMOVE_REPORT, refused({}), { message: '设备删除失败', code: true }],
-    ['removal failed without text', REMOVE_REPORT, failed(500, ''), { message: '设备删除失败', code: 500 }],
+    ['removal refused bare', REMOVE_REPORT, refused({}), { text: '设备删除失败', code: true }],
+    ['removal failed without text', REMOVE_REPORT, failed(500, ''), { text: '设备删除失败', code: 500 }],
   ])('%s', (_name, options, outcome, expected) => {
     expect(failureBox(outcome, options)).toEqual({ title: '选择设备', ...expected });
   });

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 
 const shown = vi.fn();
-vi.mock('@/app/messageBox', () => ({ showMessageBox: shown }));
+// Every report is one notice; shown here as the message box's arguments.
+vi.mock('@/app/messageBox', () => ({
+  notify: (n: { title: string; text: string; code?: unknown }) => shown(n.title, n.text, undefined, n.code),
+}));
 
 const { call, failureBox, report } = await import('./report');
 const { outcomeOf } = await import('./outcome');
@@ -158,7 +161,7 @@ describe('any reply and any failure', () => {
         options,
         (failure, o) => {
           const box = failureBox({ kind: 'failed', failure: failure as never }, o);
-          expect(box.message.trim()).not.toBe('');
+          expect(box.text.trim()).not.toBe('');
         },
       ),
     );

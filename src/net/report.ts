@@ -1,11 +1,8 @@
-import { showMessageBox } from '@/app/messageBox';
+import { notify, type ClosableCode, type Notice } from '@/app/messageBox';
 import type { Failed, Outcome } from './outcome';
 import type { Envelope } from './types';
 
 export { isSuccess, listOf, objectOf, outcomeOf, recordsOf, type Failed, type Outcome } from './outcome';
-
-/** Code arguments that give an ordinary closable box. */
-export type ClosableCode = true | 0 | undefined;
 
 /** How one call reports its failures; every field but `title` and `fallback` has a default. */
 export interface ReportOptions {
@@ -28,13 +25,6 @@ export interface ReportOptions {
   failureCode?: boolean;
 }
 
-/** The arguments of the message box a failure gives. */
-export interface FailureBox {
-  title: string;
-  message: string;
-  code: unknown;
-}
-
 function textOf(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v : undefined;
 }
@@ -53,23 +43,22 @@ export function clipped(text: string): string {
 }
 
 /** Which box a failure gives; never throws, whatever the reply held. */
-export function failureBox(outcome: Failed, options: ReportOptions): FailureBox {
+export function failureBox(outcome: Failed, options: ReportOptions): Notice {
   const { title } = options;
   if (outcome.kind === 'failed') {
     const fallback = options.failureFallback ?? options.fallback;
     const own = options.failureMessage === false ? undefined : textOf(outcome.failure?.message);
     const code = options.failureCode === false ? options.code : outcome.failure?.code;
-    return { title, message: clipped(own ?? fallback), code };
+    return { title, text: clipped(own ?? fallback), code };
   }
   const envelope: Partial<Envelope> | undefined = outcome.envelope;
   const [a, b] = options.first === 'message' ? [envelope?.message, envelope?.msg] : [envelope?.msg, envelope?.message];
-  return { title, message: clipped(textOf(a) ?? textOf(b) ?? options.fallback), code: options.code };
+  return { title, text: clipped(textOf(a) ?? textOf(b) ?? options.fallback), code: options.code };
 }
 
 /** The standard failure report: one message box, no auto-close. */
 export function report(outcome: Failed, options: ReportOptions): void {
-  const box = failureBox(outcome, options);
-  showMessageBox(box.title, box.message, undefined, box.code);
+  notify(failureBox(outcome, options));
 }
 
 /** How a failure is reported; `report` unless a controller is handed another. */

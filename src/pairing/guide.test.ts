@@ -109,7 +109,10 @@ describe('the next button', () => {
 
   it('refuses until the box is ticked, whatever the product', () => {
     for (const type of ['1002', '2001', undefined]) {
-      expect(nextStep(false, type, query)).toEqual({ kind: 'message', title: '提示', text: STEPS_NOT_DONE, code: 0 });
+      expect(nextStep(false, type, query)).toEqual({
+        kind: 'notice',
+        notice: { title: '提示', text: STEPS_NOT_DONE, code: 0 },
+      });
     }
   });
 

@@ -1,9 +1,9 @@
 // The pairing instructions: one guide row per product (and per wiring variant
 // of the wall switches), and what the next button does.
 
+import type { Notice } from '@/app/messageBox';
 import { guidePictures } from '@/assets/images';
 import { isGateway, isNeutralWire, isSwitch, pairingNext, productCode } from '@/devices/product';
-import type { ClosableCode } from '@/net/report';
 
 /** Wiring variant of a wall switch: 0 with neutral ("零火"), 1 on the live wire only ("单火"). */
 export type SwitchWiring = 0 | 1;
@@ -99,15 +99,14 @@ export interface PairingQuery {
 }
 
 export type NextStep =
-  | { kind: 'message'; title: string; text: string; code: ClosableCode }
-  | { kind: 'replace'; path: '/scan' | '/search_Zigbee'; query: PairingQuery };
+  { kind: 'notice'; notice: Notice } | { kind: 'replace'; path: '/scan' | '/search_Zigbee'; query: PairingQuery };
 
 /**
  * The next button: refused until the box is ticked, then the scan or the
  * search, replacing this screen. The search also learns the planned product.
  */
 export function nextStep(checked: boolean, productType: unknown, query: PairingQuery): NextStep {
-  if (!checked) return { kind: 'message', title: STEPS_TITLE, text: STEPS_NOT_DONE, code: 0 };
+  if (!checked) return { kind: 'notice', notice: { title: STEPS_TITLE, text: STEPS_NOT_DONE, code: 0 } };
   const path = pairingNext(productType);
   const { roomId, deviceId, templateDeviceId, productType: planned, deviceRemark } = query;
   const place = { roomId, deviceId, templateDeviceId };

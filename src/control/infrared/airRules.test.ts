@@ -230,7 +230,8 @@ describe('airPress', () => {
   ])('%s', (_name, state, n, over, want) => {
     const press = airPress(state, n, record(over));
     if (want === 'none') return expect(press).toEqual({ kind: 'none' });
-    if (want === 'refuse') return expect(press).toEqual({ kind: 'refuse', message: POWERED_OFF });
+    if (want === 'refuse')
+      return expect(press).toEqual({ kind: 'notice', notice: { title: '提示', text: POWERED_OFF, code: true } });
     expect(press).toEqual({ kind: 'send', key: want.key, value: want.value, state: { ...state, ...want.state } });
   });
 

@@ -4,7 +4,7 @@
 import { pictures } from '@/assets/images';
 import { looseNumber } from '@/app/values';
 import type { InfraredRecord } from '@/net/types';
-import { equals, POWERED_OFF, type Press } from './command';
+import { equals, POWERED_OFF, refusal, type Press } from './command';
 
 export interface ModeEntry {
   picture: string;
@@ -96,7 +96,7 @@ function stepped(temperature: number, by: 1 | -1): number {
  * sweep, 6 side sweep. The sweeps send the opposite of the record's value.
  */
 export function airPress(state: AirState, n: number, record: InfraredRecord): Press<AirState> {
-  if (!state.onOff && n !== 0) return { kind: 'refuse', message: POWERED_OFF };
+  if (!state.onOff && n !== 0) return { kind: 'notice', notice: refusal(POWERED_OFF) };
   const t = state.temperature ?? 0;
   switch (n) {
     case 0: {

@@ -6,7 +6,7 @@
 import { onBeforeUnmount } from 'vue';
 import { Debouncer } from '@/app/debounce';
 import { pressFeel } from '@/app/haptics';
-import { showMessageBox } from '@/app/messageBox';
+import { notify, type Notice } from '@/app/messageBox';
 import { looseNumber } from '@/app/values';
 import type { InfraredCommand, InfraredRecord } from '@/net/types';
 import { PendingKeys } from '../pressFeedback';
@@ -22,8 +22,8 @@ export const REFUSAL_TITLE = '提示';
 
 /** What one press on a panel comes to. */
 export type Press<S> =
-  /** Refused with a message; the panel's state stays. */
-  | { kind: 'refuse'; message: string }
+  /** Refused with a message box; the panel's state stays. */
+  | { kind: 'notice'; notice: Notice }
   /** Nothing at all: no command, no message. */
   | { kind: 'none' }
   /** The panel's state after the press, and the command's key and value. */
@@ -49,8 +49,9 @@ export function buildCommand(
   };
 }
 
-export function refuse(message: string): void {
-  showMessageBox(REFUSAL_TITLE, message, undefined, true);
+/** The box of a refused press. */
+export function refusal(text: string): Notice {
+  return { title: REFUSAL_TITLE, text, code: true };
 }
 
 /** The host calls it once the backend has answered the command. */
@@ -80,7 +81,7 @@ export function usePanelCommands(emit: (command: InfraredCommand, answered: Answ
   ): boolean {
     const command = buildCommand(record, key, value);
     if (!command) {
-      refuse(NOT_READY);
+      notify(refusal(NOT_READY));
       return false;
     }
     if (button !== undefined) riding.push(pending.begin(button));

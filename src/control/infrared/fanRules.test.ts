@@ -82,7 +82,8 @@ describe('fanPress', () => {
     ['定时 before any record', FAN_START, 2, 'refuse'],
   ])('%s', (_name, state, n, want) => {
     const press = fanPress(state, n);
-    if (want === 'refuse') return expect(press).toEqual({ kind: 'refuse', message: POWERED_OFF });
+    if (want === 'refuse')
+      return expect(press).toEqual({ kind: 'notice', notice: { title: '提示', text: POWERED_OFF, code: true } });
     expect(press).toEqual({ kind: 'send', key: want.key, value: want.value, state: { ...state, ...want.state } });
   });
 

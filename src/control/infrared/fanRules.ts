@@ -3,7 +3,7 @@
 import { pictures } from '@/assets/images';
 import { looseNumber } from '@/app/values';
 import type { InfraredRecord } from '@/net/types';
-import { equals, POWERED_OFF, type Press } from './command';
+import { equals, POWERED_OFF, refusal, type Press } from './command';
 
 /** The row of buttons, in order, with the button number each sends to `controlAir`. */
 export const fengBtn: readonly { text: string; icon: string; n: number }[] = [
@@ -42,7 +42,7 @@ export function fanInit(record: InfraredRecord): FanState {
 
 /** Button n: 0 power bar, 1 摇头, 2 定时, 3 档位. */
 export function fanPress(state: FanState, n: number): Press<FanState> {
-  if (!state.onOff && n !== 0) return { kind: 'refuse', message: POWERED_OFF };
+  if (!state.onOff && n !== 0) return { kind: 'notice', notice: refusal(POWERED_OFF) };
   switch (n) {
     case 0: {
       const onOff = !state.onOff;

@@ -85,9 +85,9 @@ describe('failure reports', () => {
   ])('%s: a refused reply shows message before msg, then the fallback, with code true', (_name, options, fallback) => {
     const refused = (envelope: Record<string, unknown>) =>
       failureBox({ kind: 'refused', envelope: { code: 500, ...envelope } }, options);
-    expect(refused({ msg: 'm', message: 'first' })).toEqual({ title: '提示', message: 'first', code: true });
-    expect(refused({ msg: 'm' })).toEqual({ title: '提示', message: 'm', code: true });
-    expect(refused({})).toEqual({ title: '提示', message: fallback, code: true });
+    expect(refused({ msg: 'm', message: 'first' })).toEqual({ title: '提示', text: 'first', code: true });
+    expect(refused({ msg: 'm' })).toEqual({ title: '提示', text: 'm', code: true });
+    expect(refused({})).toEqual({ title: '提示', text: fallback, code: true });
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('failure reports', () => {
     ]) {
       expect(failureBox({ kind: 'failed', failure }, options)).toEqual({
         title: '提示',
-        message: fallback,
+        text: fallback,
         code: true,
       });
     }
