@@ -2,6 +2,7 @@
 // text of the first code it reads as the gateway's device id.
 
 import type { Ack } from '@/net/api';
+import { latestOnly } from '@/app/latest';
 import { settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
 import type { AddEndDeviceQuery } from '@/net/types';
 
@@ -144,8 +145,9 @@ export interface ScanDeps {
 
 export class GatewayScan {
   codeReader: QrReader | null = null;
-  private visit = 0;
-  private active = false;
+  /** Answers and callbacks of an ended visit find it no longer current. */
+  private readonly visits = latestOnly();
+  private visit: () => boolean = () => false;
   private query: ScanQuery = {};
   /** A code was taken on this reader: later attempts are not. */
   private taken = false;
@@ -156,31 +158,34 @@ export class GatewayScan {
     private readonly deps: ScanDeps,
   ) {}
 
+  /** The screen is shown: between `enter` and `leave`. */
+  private get active(): boolean {
+    return this.visit();
+  }
+
   /** The screen is about to be shown: on iOS only once video access is granted. */
   async enter(query: ScanQuery): Promise<void> {
     if (this.active) this.leave();
-    this.visit += 1;
-    this.active = true;
+    const visit = (this.visit = this.visits.begin());
     this.query = { ...query };
     Object.assign(this.state, { cameraProblem: null, helpShow: false, torch: 'none', manualOpen: false });
     this.deps.awake.hold();
-    const visit = this.visit;
     let platform: string;
     try {
       platform = await this.deps.platform();
     } catch {
       return;
     }
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     if (platform === 'ios') {
       try {
         await this.deps.requestVideo();
       } catch (error) {
         this.deps.log?.(`摄像头权限未获得：${String(error)}`);
-        if (this.isCurrent(visit)) this.state.cameraProblem = cameraProblem(error);
+        if (visit()) this.state.cameraProblem = cameraProblem(error);
         return;
       }
-      if (!this.isCurrent(visit)) return;
+      if (!visit()) return;
     }
     await this.openScan();
   }
@@ -188,8 +193,7 @@ export class GatewayScan {
   /** The screen is about to be left: the camera stops. */
   leave(): void {
     if (!this.active) return;
-    this.active = false;
-    this.visit += 1;
+    this.visits.end();
     this.stopHelpTimer();
     this.codeReader?.reset();
     this.deps.awake.release();
@@ -198,7 +202,7 @@ export class GatewayScan {
   async openScan(): Promise<void> {
     const visit = this.visit;
     const reader = await this.deps.createReader();
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     this.codeReader = reader;
     let inputs: VideoInput[];
     let listError: unknown = undefined;
@@ -209,7 +213,7 @@ export class GatewayScan {
       listError = error;
       inputs = [];
     }
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     const camera = chooseCamera(inputs);
     if (!camera) {
       this.state.tipShow = false;
@@ -231,13 +235,13 @@ export class GatewayScan {
     this.state.scanText = '';
     try {
       await reader.decodeFromInputVideo(cameraId, VIDEO_ID, (text) => {
-        if (this.isCurrent(visit) && this.codeReader === reader) this.onAttempt(text);
+        if (visit() && this.codeReader === reader) this.onAttempt(text);
       });
-      if (this.isCurrent(visit) && !this.taken) this.startHelpTimer(reader, visit);
+      if (visit() && !this.taken) this.startHelpTimer(reader, visit);
     } catch (error) {
       // The camera would not open (busy, or access withdrawn): the poster stays.
       this.deps.log?.(`摄像头无法打开：${String(error)}`);
-      if (this.isCurrent(visit)) {
+      if (visit()) {
         this.state.tipShow = false;
         this.state.cameraProblem = cameraProblem(error);
       }
@@ -273,9 +277,10 @@ export class GatewayScan {
     );
     await (await overlay)?.dismiss().catch(() => undefined);
     // Left during the bind: the answer must not step back from whatever screen is in front.
-    if (this.isCurrent(visit)) deps.back();
+    if (visit()) deps.back();
+    // Reported only now, on the screen the scan went back to, once the overlay has gone.
     if (outcome.kind !== 'ok') deps.report(outcome, BIND_REPORT);
-    else if (this.isCurrent(visit)) deps.added();
+    else if (visit()) deps.added();
   }
 
   /** Opens the field for the id printed on the gateway's label. */
@@ -306,17 +311,17 @@ export class GatewayScan {
     const visit = this.visit;
     try {
       await torch.set(on);
-      if (this.isCurrent(visit) && !this.taken) this.state.torch = on ? 'on' : 'off';
+      if (visit() && !this.taken) this.state.torch = on ? 'on' : 'off';
     } catch (error) {
       this.deps.log?.(`手电筒无法切换：${String(error)}`);
     }
   }
 
-  private startHelpTimer(reader: QrReader, visit: number): void {
+  private startHelpTimer(reader: QrReader, visit: () => boolean): void {
     this.stopHelpTimer();
     this.helpTimer = setTimeout(() => {
       this.helpTimer = null;
-      if (!this.isCurrent(visit) || this.taken || this.codeReader !== reader) return;
+      if (!visit() || this.taken || this.codeReader !== reader) return;
       this.state.torch = reader.torch?.() ? 'off' : 'none';
       this.state.helpShow = true;
     }, HELP_AFTER_MS);
@@ -325,9 +330,5 @@ export class GatewayScan {
   private stopHelpTimer(): void {
     if (this.helpTimer !== null) clearTimeout(this.helpTimer);
     this.helpTimer = null;
-  }
-
-  private isCurrent(visit: number): boolean {
-    return this.active && visit === this.visit;
   }
 }

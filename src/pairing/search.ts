@@ -3,11 +3,13 @@
 // when it is not of the planned type) and binds the one the user adds.
 // However a visit of the screen ends, the gateway is told once to close again.
 
+import { latestOnly } from '@/app/latest';
 import { joinReports, Live } from '@/app/live';
+import { useLoad, type Load } from '@/app/useLoad';
 import type { MessageHandler } from '@/assets/common/sink';
 import { FunctionKey, productCode } from '@/devices/product';
 import type { Ack } from '@/net/api';
-import { listOf, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
+import { call, listOf, type Outcome, type Reporter, type ReportOptions } from '@/net/report';
 import type { AddEndDeviceQuery, DeviceControlQuery, Envelope, ProductEntry } from '@/net/types';
 import { PERMIT_JOIN_SECONDS, type PermitJoinCountdown } from './countdown';
 import {
@@ -83,7 +85,7 @@ export interface SearchDeps {
   getDeviceTypeInfo(): Promise<Outcome<Envelope<ProductEntry[]>>>;
   deviceControl(q: DeviceControlQuery): Promise<Outcome<Ack>>;
   addEndDevice(q: AddEndDeviceQuery): Promise<Outcome<Ack>>;
-  report(outcome: Failed, options: ReportOptions): void;
+  report: Reporter;
   channel: JoinChannel;
   setReceiveMsg(handler: MessageHandler): void;
   /** Opens the one join dialog; each of its buttons runs `choose` with its choice. */
@@ -103,11 +105,11 @@ export interface SearchDeps {
 }
 
 export class ZigbeeSearch {
-  /** Counts showings and leavings, so that answers and callbacks of an ended visit are recognised. */
-  private visit = 0;
-  private active = false;
+  /** Answers and callbacks of an ended visit find it no longer current. */
+  private readonly visits = latestOnly();
+  private visit: () => boolean = () => false;
   private query: SearchQuery = {};
-  private typesSeq = 0;
+  private readonly types: Load<ProductEntry[]>;
   private unwatch: (() => void) | null = null;
   private queue = new JoinQueue([], undefined);
   private plannedType: number | undefined;
@@ -119,13 +121,23 @@ export class ZigbeeSearch {
     private readonly deps: SearchDeps,
   ) {
     this.live = new Live(this.receiveMsg, { channel: deps.channel, setReceiveMsg: (h) => deps.setReceiveMsg(h) });
+    this.types = useLoad(() => deps.getDeviceTypeInfo(), TYPES_REPORT, {
+      empty: [],
+      read: (envelope) => listOf(envelope),
+      start: 'clear',
+      report: deps.report,
+    });
+  }
+
+  /** The screen is shown: between `enter` and `leave`. */
+  private get active(): boolean {
+    return this.visit();
   }
 
   /** The screen is about to be shown. */
   enter(query: SearchQuery): void {
     if (this.active) this.leave();
-    this.visit += 1;
-    this.active = true;
+    this.visit = this.visits.begin();
     this.query = { ...query };
     const { state, deps } = this;
     state.click = false;
@@ -147,8 +159,7 @@ export class ZigbeeSearch {
   /** The screen is about to be left, whichever way. */
   leave(): void {
     if (!this.active) return;
-    this.active = false;
-    this.visit += 1;
+    this.visits.end();
     const { state, deps } = this;
     state.deviceId = null;
     this.live.release();
@@ -162,27 +173,19 @@ export class ZigbeeSearch {
   }
 
   async getDeviceTypeData(): Promise<void> {
-    const seq = ++this.typesSeq;
     this.state.sblists = [];
-    const outcome = await settle(this.deps.getDeviceTypeInfo());
-    if (seq !== this.typesSeq) return;
-    if (outcome.kind === 'ok') this.state.sblists = listOf(outcome.envelope);
-    else this.deps.report(outcome, TYPES_REPORT);
+    if ((await this.types.reload()) === 'ok') this.state.sblists = this.types.data.value;
   }
 
   /** Opens (120) or closes (0) the gateway's joining window; the countdown starts once the gateway confirms. */
   async getzig(value: number): Promise<void> {
     const visit = this.visit;
     this.clearTimer();
-    const outcome = await settle(
-      this.deps.deviceControl({ deviceId: this.state.gatewayId ?? '', key: FunctionKey.permitJoin, value }),
-    );
-    if (outcome.kind !== 'ok') {
-      this.deps.report(outcome, PERMIT_JOIN_REPORT);
-      return;
-    }
+    const { deps } = this;
+    const q = { deviceId: this.state.gatewayId ?? '', key: FunctionKey.permitJoin, value };
+    if (!(await call(deps.deviceControl(q), PERMIT_JOIN_REPORT, deps.report))) return;
     // An opening confirmed after the search ended must not start a countdown that would stop it again.
-    if (value === PERMIT_JOIN_SECONDS && this.isCurrent(visit) && !this.state.click) this.startTime();
+    if (value === PERMIT_JOIN_SECONDS && visit() && !this.state.click) this.startTime();
   }
 
   /** The sink's handler: each new device is listed; one of a known product is offered once in its turn. */
@@ -222,9 +225,9 @@ export class ZigbeeSearch {
     );
   }
 
-  private choose(device: JoinedDevice, choice: JoinChoice, visit: number): void {
+  private choose(device: JoinedDevice, choice: JoinChoice, visit: () => boolean): void {
     // A dialog that outlived its search does nothing.
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     if (choice === 'add') {
       void this.toadd(device, visit);
       return;
@@ -234,19 +237,17 @@ export class ZigbeeSearch {
   }
 
   /** Binds the device a dialog announced to the planned place, then opens its control screen. */
-  async toadd(device: JoinedDevice, visit: number = this.visit): Promise<void> {
-    if (!this.isCurrent(visit)) return;
+  async toadd(device: JoinedDevice, visit: () => boolean = this.visit): Promise<void> {
+    if (!visit()) return;
     this.queue.adding(device.deviceId);
-    const outcome = await settle(
-      this.deps.addEndDevice({
-        deviceId: device.deviceId,
-        roomId: this.query.roomId ?? '',
-        templateDeviceId: this.query.templateDeviceId ?? '',
-      }),
-    );
-    if (outcome.kind !== 'ok') {
-      this.deps.report(outcome, ADD_REPORT);
-      if (!this.isCurrent(visit)) return;
+    const { deps } = this;
+    const q = {
+      deviceId: device.deviceId,
+      roomId: this.query.roomId ?? '',
+      templateDeviceId: this.query.templateDeviceId ?? '',
+    };
+    if (!(await call(deps.addEndDevice(q), ADD_REPORT, deps.report))) {
+      if (!visit()) return;
       // The report is read before the next device is asked about.
       this.queue.failed(device.deviceId);
       const release = this.queue.hold();
@@ -256,7 +257,7 @@ export class ZigbeeSearch {
       });
       return;
     }
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     this.queue.added(device.deviceId);
     this.nextControl(device);
     this.deps.added();
@@ -284,9 +285,5 @@ export class ZigbeeSearch {
   clearTimer(): void {
     this.deps.countdown.clear();
     this.deps.awake.release();
-  }
-
-  private isCurrent(visit: number): boolean {
-    return this.active && visit === this.visit;
   }
 }
