@@ -5,7 +5,7 @@
 // and the rest are quiet, and whatever was loaded stays.
 
 import { PAGE_LIMIT } from '@/net/endpoints';
-import { listOf, recordsOf, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
+import { call, listOf, recordsOf, type Failed, type Outcome, type ReportOptions } from '@/net/report';
 import type { AdminRoomRow, Envelope, Page, RoomRow, RoomTypeRow } from '@/net/types';
 import type { RoomListFilter, AdminRoomListFilter } from '@/net/api';
 import { adminRoom, BOARD_TITLE, installerRoom, type BoardRoom } from './board';
@@ -51,31 +51,28 @@ export async function loadBoard(
   requests = PAGE_REQUESTS,
 ): Promise<LoadResult> {
   let reported = false;
-  const fail = (outcome: Failed) => {
-    if (!reported && sink.current()) deps.report(outcome, LOAD_REPORT);
+  // The first failure of a load still wanted is reported; the rest are quiet.
+  const once = (outcome: Failed, options: ReportOptions) => {
+    if (!reported && sink.current()) deps.report(outcome, options);
     reported = true;
   };
 
   if (who === 'admin') {
     sink.progress(0, 1);
-    const outcome = await settle(deps.getAdminRoomList({ roomNumber: '', hotelId }));
+    const envelope = await call(deps.getAdminRoomList({ roomNumber: '', hotelId }), LOAD_REPORT, once);
     if (!sink.current()) return { complete: false };
     sink.progress(1, 1);
-    if (outcome.kind !== 'ok') {
-      fail(outcome);
-      return { complete: false };
-    }
-    const rows = listOf(outcome.envelope);
+    if (!envelope) return { complete: false };
+    const rows = listOf(envelope);
     sink.rooms(rows.map(adminRoom), rows);
     return { complete: true };
   }
 
   sink.progress(0, 1);
-  const types = await settle(deps.getTemplatePageList(hotelId));
+  const types = await call(deps.getTemplatePageList(hotelId), LOAD_REPORT, once);
   if (!sink.current()) return { complete: false };
-  if (types.kind !== 'ok') {
+  if (!types) {
     sink.progress(1, 1);
-    fail(types);
     return { complete: false };
   }
   interface Job {
@@ -85,7 +82,7 @@ export async function loadBoard(
     last: number;
   }
   const jobs: Job[] = [];
-  for (const t of recordsOf(types.envelope)) {
+  for (const t of recordsOf(types)) {
     const templateId = typeof t.templateId === 'number' ? String(t.templateId) : t.templateId;
     if (typeof templateId !== 'string' || templateId === '') continue;
     const last = pagesOf(t.bindCount);
@@ -98,14 +95,14 @@ export async function loadBoard(
 
   const worker = async (): Promise<void> => {
     for (let job = jobs.shift(); job && sink.current(); job = jobs.shift()) {
-      const outcome = await settle(deps.getRoomList({ hotelId, templateId: job.templateId, roomName: '' }, job.page));
+      const filter = { hotelId, templateId: job.templateId, roomName: '' };
+      const envelope = await call(deps.getRoomList(filter, job.page), LOAD_REPORT, once);
       if (!sink.current()) return;
       done++;
-      if (outcome.kind !== 'ok') {
+      if (!envelope) {
         complete = false;
-        fail(outcome);
       } else {
-        const rows = recordsOf(outcome.envelope);
+        const rows = recordsOf(envelope);
         sink.rooms(rows.map(installerRoom), rows);
         // More rooms than the type's count said: the next page too.
         if (job.page >= job.last && rows.length >= PAGE_LIMIT) {
