@@ -1,5 +1,5 @@
 // Decisions of the personal centre and account management, free of the screen.
-import type { Notice } from '@/app/messageBox';
+import type { NoticeStep } from '@/app/messageBox';
 import type { UserType } from '@/net/types';
 import type { SavedAccount } from './loginState';
 
@@ -33,7 +33,7 @@ export function accountInUse(accounts: readonly SavedAccount[], userPhone: strin
   return accounts.length > 0 && typeof userPhone === 'string' ? userPhone : null;
 }
 
-export type SwitchStep = { kind: 'notice'; notice: Notice } | { kind: 'confirm'; header: string };
+export type SwitchStep = NoticeStep | { kind: 'confirm'; header: string };
 
 export function switchStep(phone: string, userPhone: string | null | undefined): SwitchStep {
   return phone === userPhone
@@ -41,8 +41,7 @@ export function switchStep(phone: string, userPhone: string | null | undefined):
     : { kind: 'confirm', header: SWITCH_CONFIRM };
 }
 
-export type DeleteStep =
-  { kind: 'notice'; notice: Notice } | { kind: 'confirm'; header: string; includesInUse: boolean };
+export type DeleteStep = NoticeStep | { kind: 'confirm'; header: string; includesInUse: boolean };
 
 export function deleteStep(marked: readonly string[], userPhone: string | null | undefined): DeleteStep {
   if (marked.length === 0) return { kind: 'notice', notice: { title: ACCOUNTS_TITLE, text: NOTHING_MARKED } };

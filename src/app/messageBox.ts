@@ -32,6 +32,12 @@ export interface Notice {
   code?: ClosableCode | number;
 }
 
+/** The branch of a decision that shows a box instead of acting. */
+export interface NoticeStep {
+  kind: 'notice';
+  notice: Notice;
+}
+
 export function notify(notice: Notice): void {
   showMessageBox(notice.title, notice.text, undefined, notice.code);
 }

@@ -3,7 +3,7 @@
 
 import type { LocationQueryValue } from 'vue-router';
 import { looseNumber, shownText } from '@/app/values';
-import type { Notice } from '@/app/messageBox';
+import type { Notice, NoticeStep } from '@/app/messageBox';
 import { recordsOf, type Outcome } from '@/net/outcome';
 import type { Envelope, Id, Page } from '@/net/types';
 
@@ -89,7 +89,7 @@ export interface Open {
   query: Record<string, string>;
 }
 
-export type Tap = { kind: 'notice'; notice: Notice } | ({ kind: 'open' } & Open);
+export type Tap = NoticeStep | ({ kind: 'open' } & Open);
 
 const refuse = (notice: Notice): Tap => ({ kind: 'notice', notice });
 

@@ -3,6 +3,7 @@
 // on the room's wildcard topic, a tap that opens a screen or tells why not, and
 // a long press that offers the removal. RoomDevice.vue renders it.
 
+import type { Notice } from '@/app/messageBox';
 import type { Connection } from '@/assets/common/connection';
 import type { MessageHandler } from '@/assets/common/sink';
 import { Debouncer } from '@/app/debounce';
@@ -26,10 +27,9 @@ import {
   RELOAD_MAX_WAIT_MS,
   removalStep,
   REMOVE_REPORT,
-  REMOVED,
+  REMOVED_NOTICE,
   tapAction,
   titleOf,
-  type Notice,
   type RowIndex,
   type TileRoute,
 } from './tileRules';
@@ -183,7 +183,7 @@ export class RoomGrid {
 
   tap(record: DeviceRecord): void {
     const action = tapAction(record, this.rows, this.state.roomId);
-    if (action.kind === 'message') this.deps.notify(action);
+    if (action.kind === 'notice') this.deps.notify(action.notice);
     else if (action.kind === 'route') this.deps.open(action);
   }
 
@@ -192,7 +192,7 @@ export class RoomGrid {
     this.longPress.start(touchCount, () => {
       const action = longPressAction(record);
       if (action.kind === 'remove') void this.del(record);
-      else this.deps.notify(action);
+      else this.deps.notify(action.notice);
     });
   }
 
@@ -209,8 +209,8 @@ export class RoomGrid {
   /** The removal's first step: a refusal, or the question. */
   async del(record: DeviceRecord): Promise<void> {
     const step = removalStep(record);
-    if (step.kind === 'message') {
-      this.deps.notify(step);
+    if (step.kind === 'notice') {
+      this.deps.notify(step.notice);
       return;
     }
     const question = {
@@ -225,7 +225,7 @@ export class RoomGrid {
     const { deps } = this;
     const q = { roomId: this.state.roomId, deviceId: deviceIdOf(record) };
     if (!(await call(deps.removeDevice(q), REMOVE_REPORT, deps.report))) return;
-    deps.notify({ kind: 'message', text: REMOVED, code: true });
+    deps.notify(REMOVED_NOTICE);
     void this.refresh();
   }
 }

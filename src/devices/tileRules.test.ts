@@ -50,20 +50,23 @@ const gwOnline = rec(1002, 1, { deviceId: 'GW1' });
 const gwOffline = rec(1002, 0, { deviceId: 'GW0' });
 const gwEmpty = rec(1002, 9, { deviceId: '' });
 
-const msg = (text: string, code: true | 0): TapAction => ({ kind: 'message', text, code });
+const msg = (text: string, code: true | 0): TapAction => ({
+  kind: 'notice',
+  notice: { title: '选择设备', text, code },
+});
 
 describe('tapAction: the gateway checks come first', () => {
   const light = rec(2001, 1, { deviceId: 'LT1' });
   it.each<[string, DeviceRecord, DeviceRecord[], TapAction['kind'], string | undefined]>([
-    ['no gateway: even an online light is refused', light, [light], 'message', NO_GATEWAY],
-    ['no gateway: a not-configured switch is refused', rec(3001, 9), [light], 'message', NO_GATEWAY],
-    ['no gateway: an offline socket is refused', rec(4001, 0), [], 'message', NO_GATEWAY],
-    ['first gateway in state 9 refuses every other tile', light, [gwEmpty, light], 'message', GATEWAY_FIRST],
+    ['no gateway: even an online light is refused', light, [light], 'notice', NO_GATEWAY],
+    ['no gateway: a not-configured switch is refused', rec(3001, 9), [light], 'notice', NO_GATEWAY],
+    ['no gateway: an offline socket is refused', rec(4001, 0), [], 'notice', NO_GATEWAY],
+    ['first gateway in state 9 refuses every other tile', light, [gwEmpty, light], 'notice', GATEWAY_FIRST],
     [
       'first gateway in state 9 wins over a later online one',
       light,
       [gwEmpty, gwOnline, light],
-      'message',
+      'notice',
       GATEWAY_FIRST,
     ],
     ['a later gateway in state 9 does not count', light, [gwOnline, gwEmpty, light], 'route', undefined],

@@ -2,6 +2,7 @@
 // look, a tap, a long press, a removal and whether a broker message calls
 // for a reload. The grid's controller (roomGrid.ts) wires events to these.
 
+import type { Notice, NoticeStep } from '@/app/messageBox';
 import { looseNumber, shownText } from '@/app/values';
 import { readDeviceUpdate } from '@/assets/common/messages';
 import type { ReportOptions } from '@/net/report';
@@ -48,13 +49,6 @@ export const RELOAD_DEBOUNCE_MS = 500;
 /** Under a steady stream of changes the grid still reloads this often. */
 export const RELOAD_MAX_WAIT_MS = 2000;
 
-/** A message box of the screen ("选择设备"), with its code argument. */
-export interface Notice {
-  kind: 'message';
-  text: string;
-  code: true | 0;
-}
-
 export type TileRoute =
   | { kind: 'route'; path: '/add_Ziggbee'; query: PairingQuery }
   | { kind: 'route'; path: '/lights' | '/hotelcurtain'; query: { deviceId: string } }
@@ -75,11 +69,15 @@ export interface ControlQuery {
   title: string;
 }
 
-export type TapAction = Notice | TileRoute | { kind: 'none' };
+export type TapAction = NoticeStep | TileRoute | { kind: 'none' };
 
-function notice(text: string, code: true | 0): Notice {
-  return { kind: 'message', text, code };
+/** A message box of the screen ("选择设备"). */
+function notice(text: string, code: true | 0): NoticeStep {
+  return { kind: 'notice', notice: { title: SCREEN_TITLE, text, code } };
 }
+
+/** Said once a removal went through. */
+export const REMOVED_NOTICE: Notice = { title: SCREEN_TITLE, text: REMOVED, code: true };
 
 /** The record's installed device, or empty while the place is empty. */
 export function deviceIdOf(record: DeviceRecord): string {
@@ -147,14 +145,14 @@ export function tapAction(record: DeviceRecord, rows: readonly DeviceRecord[], r
   return { kind: 'none' };
 }
 
-export type LongPressAction = { kind: 'remove' } | Notice;
+export type LongPressAction = { kind: 'remove' } | NoticeStep;
 
 /** What a completed long press does: offer the removal of an installed device. */
 export function longPressAction(record: DeviceRecord): LongPressAction {
   return deviceIdOf(record) !== '' ? { kind: 'remove' } : notice(NOT_INSTALLED, 0);
 }
 
-export type RemovalStep = { kind: 'confirm'; header: string; message: string } | Notice;
+export type RemovalStep = { kind: 'confirm'; header: string; message: string } | NoticeStep;
 
 /** The removal's first step: a refusal for the fixed infrared types, else the confirmation. */
 export function removalStep(record: DeviceRecord): RemovalStep {

@@ -1,7 +1,7 @@
 // The pairing instructions: one guide row per product (and per wiring variant
 // of the wall switches), and what the next button does.
 
-import type { Notice } from '@/app/messageBox';
+import type { NoticeStep } from '@/app/messageBox';
 import { guidePictures } from '@/assets/images';
 import { isGateway, isNeutralWire, isSwitch, pairingNext, productCode } from '@/devices/product';
 
@@ -98,8 +98,7 @@ export interface PairingQuery {
   deviceRemark?: string;
 }
 
-export type NextStep =
-  { kind: 'notice'; notice: Notice } | { kind: 'replace'; path: '/scan' | '/search_Zigbee'; query: PairingQuery };
+export type NextStep = NoticeStep | { kind: 'replace'; path: '/scan' | '/search_Zigbee'; query: PairingQuery };
 
 /**
  * The next button: refused until the box is ticked, then the scan or the

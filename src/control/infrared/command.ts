@@ -6,7 +6,7 @@
 import { onBeforeUnmount } from 'vue';
 import { Debouncer } from '@/app/debounce';
 import { pressFeel } from '@/app/haptics';
-import { notify, type Notice } from '@/app/messageBox';
+import { notify, type Notice, type NoticeStep } from '@/app/messageBox';
 import { looseNumber } from '@/app/values';
 import type { InfraredCommand, InfraredRecord } from '@/net/types';
 import { PendingKeys } from '../pressFeedback';
@@ -23,7 +23,7 @@ export const REFUSAL_TITLE = '提示';
 /** What one press on a panel comes to. */
 export type Press<S> =
   /** Refused with a message box; the panel's state stays. */
-  | { kind: 'notice'; notice: Notice }
+  | NoticeStep
   /** Nothing at all: no command, no message. */
   | { kind: 'none' }
   /** The panel's state after the press, and the command's key and value. */
