@@ -297,6 +297,25 @@ describe('leaving and coming back', () => {
     expect((await kept(AcceptanceKey.last('110105')))?.places[3]?.verdict?.result).toBe('pass');
   });
 
+  it('left while the room is read, or before the connection came up: nothing is reported or followed afterwards', async () => {
+    let answer: ((outcome: Outcome<Envelope<DeviceRecord[]>>) => void) | undefined;
+    (controller as unknown as { deps: AcceptanceDeps }).deps.getTemplateDeviceList = () =>
+      new Promise((resolve) => (answer = resolve));
+    const entering = controller.enter('110105');
+    for (let i = 0; i < 100 && !answer; i++) await vi.advanceTimersByTimeAsync(0);
+    controller.leave();
+    answer?.({ kind: 'failed', failure: { code: -1, message: '网络异常' } });
+    await entering;
+    expect([answer !== undefined, reports, state.loadFailed, channel.callbacks.length]).toEqual([true, [], false, 0]);
+
+    controller = makeController();
+    await controller.enter('110105');
+    controller.leave();
+    await connect();
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
+    expect([channel.subscribed, sent]).toEqual([[], []]);
+  });
+
   it('a failed load is reported once and retried on request', async () => {
     const failing = makeController();
     let fail = true;

@@ -5,12 +5,15 @@
 // on its update topic, and never sends a command to a device it knows is off
 // line. Every verdict is kept at once, so a run that is left goes on later.
 
+import { latestOnly } from '@/app/latest';
+import { deviceUpdates, Live } from '@/app/live';
 import type { Timers } from '@/app/timers';
+import { useLoad, type Load } from '@/app/useLoad';
 import type { MessageHandler } from '@/assets/common/sink';
 import { looseNumber } from '@/app/values';
 import { DeviceStatus } from '@/devices/product';
 import type { Ack } from '@/net/api';
-import { failureBox, listOf, objectOf, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
+import { failureBox, listOf, objectOf, settle, type Outcome, type Reporter, type ReportOptions } from '@/net/report';
 import type { DeviceControlQuery, DeviceRecord, Envelope } from '@/net/types';
 import {
   CONFIRM_TIMEOUT_MS,
@@ -35,9 +38,6 @@ export const LIST_REPORT: ReportOptions = {
 };
 /** Only its text is used: a refused command is a verdict, not a box. */
 const COMMAND_TEXT: ReportOptions = { title: SCREEN_TITLE, fallback: '操作设备失败' };
-
-/** The per-device form `VK2/U/<deviceId>/update`. */
-const UPDATE_FLAG = true;
 
 export interface AcceptanceState {
   run: RunRecord | null;
@@ -66,7 +66,7 @@ export interface AcceptanceDeps {
   getTemplateDeviceList(roomId: string): Promise<Outcome<Envelope<DeviceRecord[]>>>;
   getOneDeviceByApp(deviceId: string): Promise<Outcome<Envelope<DeviceRecord>>>;
   deviceControl(q: DeviceControlQuery): Promise<Outcome<Ack>>;
-  report(outcome: Failed, options: ReportOptions): void;
+  report: Reporter;
   channel: UpdateChannel;
   setReceiveMsg(handler: MessageHandler): void;
   store: RunStore;
@@ -90,30 +90,43 @@ interface Waiter {
 }
 
 export class AcceptanceController {
-  private visit = 0;
-  private active = false;
+  /** Answers and callbacks of an ended visit find it no longer current. */
+  private readonly visits = latestOnly();
+  private visit: () => boolean = () => false;
   private roomId = '';
   private pumping = false;
   private waiter: Waiter | null = null;
-  private readonly subscribed = new Set<string>();
-  private loadSeq = 0;
+  /** Each installed device's updates, on the per-device form `VK2/U/<deviceId>/update`. */
+  private readonly live: Live<UpdateChannel>;
+  private readonly list: Load<DeviceRecord[], [roomId: string]>;
   /** A finished run shown for review: nothing is judged until the installer asks. */
   private holding = false;
 
   constructor(
     readonly state: AcceptanceState,
     private readonly deps: AcceptanceDeps,
-  ) {}
+  ) {
+    this.live = new Live(this.receiveMsg, { channel: deps.channel, setReceiveMsg: (h) => deps.setReceiveMsg(h) });
+    this.list = useLoad((roomId: string) => deps.getTemplateDeviceList(roomId), LIST_REPORT, {
+      empty: [],
+      read: (envelope) => listOf(envelope),
+      start: 'keep',
+      report: deps.report,
+    });
+  }
+
+  /** The screen is shown: between `enter` and `leave`. */
+  private get active(): boolean {
+    return this.visit();
+  }
 
   /** The screen is about to be shown for the room. */
   async enter(roomId: string, options: EnterOptions = {}): Promise<void> {
     if (this.active) this.leave();
-    this.visit += 1;
-    this.active = true;
+    const visit = (this.visit = this.visits.begin());
     this.roomId = roomId;
-    const visit = this.visit;
     const { state, deps } = this;
-    deps.setReceiveMsg(this.receiveMsg);
+    this.live.take();
     state.live = false;
     state.testing = -1;
     state.queued = [];
@@ -124,18 +137,12 @@ export class AcceptanceController {
     this.holding = run !== undefined;
     run ??= await deps.store.draft(roomId);
     run ??= newRun(roomId, await deps.context(roomId), deps.now());
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     state.run = run;
     await this.fillContext(visit);
     const loaded = await this.load(visit);
-    if (!loaded || !this.isCurrent(visit)) return;
-    deps.channel.open(() => {
-      // Left (or shown anew) before this connection came up: its subscriptions would outlive the visit.
-      if (!this.isCurrent(visit)) return;
-      this.subscribeDevices();
-      state.live = true;
-      if (!this.holding) void this.pump();
-    });
+    if (!loaded || !visit()) return;
+    this.connect();
     // Places that need no command are judged without the channel.
     if (!this.holding) void this.pump();
   }
@@ -143,11 +150,11 @@ export class AcceptanceController {
   /** The screen is about to be left, whichever way. */
   leave(): void {
     if (!this.active) return;
-    this.active = false;
-    this.visit += 1;
-    const { state, deps } = this;
-    for (const id of this.subscribed) deps.channel.doUnSubscribeUpdate(id, UPDATE_FLAG);
-    this.subscribed.clear();
+    this.visits.end();
+    // An answer still on its way is for nobody, and a connection not yet up subscribes nothing.
+    this.list.reset();
+    this.live.release();
+    const { state } = this;
     state.live = false;
     state.queued = [];
     this.waiter?.done('left');
@@ -157,15 +164,9 @@ export class AcceptanceController {
   async reload(): Promise<void> {
     if (!this.active) return;
     const visit = this.visit;
-    if (!(await this.load(visit)) || !this.isCurrent(visit)) return;
+    if (!(await this.load(visit)) || !visit()) return;
     if (this.state.live) this.subscribeDevices();
-    else
-      this.deps.channel.open(() => {
-        if (!this.isCurrent(visit)) return;
-        this.subscribeDevices();
-        this.state.live = true;
-        if (!this.holding) void this.pump();
-      });
+    else this.connect();
     if (!this.holding) void this.pump();
   }
 
@@ -176,10 +177,10 @@ export class AcceptanceController {
     this.holding = false;
     await this.deps.store.dropDraft(this.roomId);
     const context = await this.deps.context(this.roomId);
-    if (!this.isCurrent(visit)) return;
+    if (!visit()) return;
     this.state.run = newRun(this.roomId, context, this.deps.now());
     this.state.queued = [];
-    if (!(await this.load(visit)) || !this.isCurrent(visit)) return;
+    if (!(await this.load(visit)) || !visit()) return;
     if (this.state.live) this.subscribeDevices();
     void this.pump();
   }
@@ -194,7 +195,7 @@ export class AcceptanceController {
     delete place.verdict;
     state.queued = [...state.queued, index];
     this.keep();
-    if (!(await this.load(visit)) || !this.isCurrent(visit)) return;
+    if (!(await this.load(visit)) || !visit()) return;
     if (state.live) this.subscribeDevices();
     void this.pump();
   }
@@ -231,35 +232,42 @@ export class AcceptanceController {
     if (!online && this.waiter?.deviceId === deviceId) this.waiter.done('offline');
   }
 
-  private async fillContext(visit: number): Promise<void> {
+  private async fillContext(visit: () => boolean): Promise<void> {
     const run = this.state.run;
     if (!run || (run.roomNumber !== '' && run.hotelName !== '' && run.phone !== '')) return;
     const context = await this.deps.context(run.roomId);
-    if (!this.isCurrent(visit) || this.state.run !== run) return;
+    if (!visit() || this.state.run !== run) return;
     run.roomNumber ||= context.roomNumber;
     run.hotelId ||= context.hotelId;
     run.hotelName ||= context.hotelName;
     run.phone ||= context.phone;
   }
 
+  /** Opens a fresh connection; once it is up, the devices are followed and the tests can run. */
+  private connect(): void {
+    this.live.open(() => {
+      this.subscribeDevices();
+      this.state.live = true;
+      if (!this.holding) void this.pump();
+    });
+  }
+
   /** Reads the room's places into the run; false when that failed. */
-  private async load(visit: number): Promise<boolean> {
-    const { state, deps } = this;
-    const seq = ++this.loadSeq;
+  private async load(visit: () => boolean): Promise<boolean> {
+    const { state } = this;
     state.loading = true;
-    const outcome = await settle(deps.getTemplateDeviceList(this.roomId));
-    if (!this.isCurrent(visit) || seq !== this.loadSeq) return false;
+    const end = await this.list.reload(this.roomId);
+    if (end === 'dropped' || !visit()) return false;
     state.loading = false;
-    if (outcome.kind !== 'ok') {
+    if (end === 'failed') {
       state.loadFailed = true;
-      deps.report(outcome, LIST_REPORT);
       return false;
     }
     state.loadFailed = false;
     const run = state.run;
     if (!run) return false;
     const testing = state.testing >= 0 ? run.places[state.testing] : undefined;
-    const places = mergePlaces(run.places, listOf(outcome.envelope));
+    const places = mergePlaces(run.places, this.list.data.value);
     // The test writes its verdict where its place is now.
     if (testing) state.testing = places.findIndex((p) => p.templateDeviceId === testing.templateDeviceId);
     const queuedIds = state.queued.map((i) => run.places[i]?.templateDeviceId);
@@ -273,12 +281,8 @@ export class AcceptanceController {
   }
 
   private subscribeDevices(): void {
-    for (const place of this.state.run?.places ?? []) {
-      const id = place.deviceId;
-      if (id === '' || this.subscribed.has(id)) continue;
-      this.subscribed.add(id);
-      this.deps.channel.doSubscribeUpdate(id, UPDATE_FLAG);
-    }
+    for (const place of this.state.run?.places ?? [])
+      if (place.deviceId !== '') this.live.add(deviceUpdates(place.deviceId));
   }
 
   /** The next place to judge: one asked to be retried, else the first in grid order without a verdict. */
@@ -297,14 +301,14 @@ export class AcceptanceController {
     this.pumping = true;
     const visit = this.visit;
     try {
-      while (this.isCurrent(visit)) {
+      while (visit()) {
         const i = this.next();
         if (i < 0) break;
         const place = this.state.run!.places[i]!;
         if (place.kind === 'test' && !this.state.live) break;
         this.state.queued = this.state.queued.filter((q) => q !== i);
         const verdict = await this.judge(i, visit);
-        if (!this.isCurrent(visit)) break;
+        if (!visit()) break;
         // A reload during the test may have moved the place.
         const at = this.state.testing >= 0 ? this.state.testing : i;
         this.state.testing = -1;
@@ -316,11 +320,11 @@ export class AcceptanceController {
       }
     } finally {
       this.pumping = false;
-      if (this.state.testing >= 0 && !this.isCurrent(visit)) this.state.testing = -1;
+      if (this.state.testing >= 0 && !visit()) this.state.testing = -1;
     }
   }
 
-  private async judge(i: number, visit: number): Promise<Verdict | undefined> {
+  private async judge(i: number, visit: () => boolean): Promise<Verdict | undefined> {
     const place = this.state.run!.places[i]!;
     const at = () => this.deps.now();
     const kind: PlaceKind = place.kind;
@@ -335,12 +339,12 @@ export class AcceptanceController {
     return (this.state.run?.places ?? []).some((p) => p.deviceId === deviceId && p.kind === 'offline');
   }
 
-  private async test(deviceId: string, productType: number, visit: number): Promise<Verdict | undefined> {
+  private async test(deviceId: string, productType: number, visit: () => boolean): Promise<Verdict | undefined> {
     const { deps } = this;
     const rule = testRuleOf(productType);
     if (!rule) return undefined;
     const read = await settle(deps.getOneDeviceByApp(deviceId));
-    if (!this.isCurrent(visit)) return undefined;
+    if (!visit()) return undefined;
     if (read.kind !== 'ok') return { result: 'fail', note: FailNote.noState, at: deps.now() };
     const record = objectOf(read.envelope);
     if (record && looseNumber(record.deviceStatus) === DeviceStatus.offline) this.deviceOnline(deviceId, false);
@@ -413,9 +417,5 @@ export class AcceptanceController {
       delete run.finishedAt;
       void this.deps.store.saveDraft(run);
     }
-  }
-
-  private isCurrent(visit: number): boolean {
-    return this.active && visit === this.visit;
   }
 }
