@@ -1,4 +1,5 @@
 // What a login reply grants and where the app goes after a login or an account switch.
+import { queryText } from '@/app/routeQuery';
 import type { Envelope, UserType } from '@/net/types';
 import { hotelTopicOf } from './accounts';
 import type { LoginInfo, SavedAccount } from './loginState';
@@ -49,9 +50,9 @@ export type LoginReturn = { kind: 'home' } | { kind: 'back'; steps: 1 | 2; login
  * list), anything else the hotel list in place of the login.
  */
 export function loginReturn(type: unknown): LoginReturn {
-  const t = Array.isArray(type) ? type[0] : type;
-  if (t === '1' || t === 1) return { kind: 'back', steps: 1, loginType: null };
-  if (t === '2' || t === 2) return { kind: 'back', steps: 2, loginType: HOME };
+  const t = queryText(type, 'first');
+  if (t === '1') return { kind: 'back', steps: 1, loginType: null };
+  if (t === '2') return { kind: 'back', steps: 2, loginType: HOME };
   return { kind: 'home' };
 }
 

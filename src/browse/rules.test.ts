@@ -12,7 +12,6 @@ import {
   isZeroCount,
   occupancyMark,
   pictureClass,
-  queryText,
   roomTap,
   roomTypeTap,
   roomTypesAfter,
@@ -196,18 +195,6 @@ describe('room types after an answer', () => {
 });
 
 describe('route values', () => {
-  it.each([
-    ['11', '11'],
-    ['', undefined],
-    [null, undefined],
-    [undefined, undefined],
-    [['12', '13'], '12'],
-    [[null, '', '14'], '14'],
-    [[], undefined],
-  ])('query %j reads as %j', (value, text) => {
-    expect(queryText(value)).toBe(text);
-  });
-
   it.each([
     [11, '11'],
     ['a', 'a'],

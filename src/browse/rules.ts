@@ -1,7 +1,6 @@
 // What the hotel, room type and room lists show for a row's state, and what a
 // tap on a row does. Plain functions, so the screens only render and wire.
 
-import type { LocationQueryValue } from 'vue-router';
 import { looseNumber, shownText } from '@/app/values';
 import type { Notice, NoticeStep } from '@/app/messageBox';
 import { recordsOf, type Outcome } from '@/net/outcome';
@@ -64,12 +63,6 @@ export function deviceMark(status: unknown): Mark | undefined {
 /** An id as a route query value; absent, empty or not a finite number gives nothing. */
 export function idText(value: unknown): string | undefined {
   return shownText(value) || undefined;
-}
-
-/** One query parameter of the current route; an empty or missing value gives nothing. */
-export function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string | undefined {
-  const first = Array.isArray(value) ? value.find((v) => typeof v === 'string' && v !== '') : value;
-  return typeof first === 'string' && first !== '' ? first : undefined;
 }
 
 function query(entries: Record<string, string | undefined>): Record<string, string> {

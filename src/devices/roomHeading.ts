@@ -2,6 +2,7 @@
 // stand. Counts follow the tiles' own status lines, so the two always agree.
 
 import type { LocationQuery } from 'vue-router';
+import { queryText } from '@/app/routeQuery';
 import type { DeviceRecord } from './product';
 import { tileView, type StatusTone } from './tileRules';
 
@@ -42,8 +43,7 @@ export interface RoomPlace {
 }
 
 function text(v: unknown): string {
-  const first: unknown = Array.isArray(v) ? v[0] : v;
-  return typeof first === 'string' ? first.trim() : '';
+  return (queryText(v, 'first') ?? '').trim();
 }
 
 /** The room and hotel that the lists hand on in the route; empty texts for what the road did not carry. */

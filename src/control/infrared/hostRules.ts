@@ -1,7 +1,8 @@
 // The infrared screen's host: which panel a product type shows, the header
 // title, the record the panels get, and how the host reports failures.
 
-import type { LocationQuery, LocationQueryValue } from 'vue-router';
+import type { LocationQuery } from 'vue-router';
+import { queryText } from '@/app/routeQuery';
 import { ProductType, productCode } from '@/devices/product';
 import type { ReportOptions } from '@/net/report';
 import type { InfraredRecord, InfraredState } from '@/net/types';
@@ -34,9 +35,8 @@ const hostReport = (fallback: string): ReportOptions => ({
 export const LoadReport = hostReport(LOAD_FAILED);
 export const ControlReport = hostReport(CONTROL_FAILED);
 
-function text(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
+function text(value: unknown): string {
+  return queryText(value, 'first') ?? '';
 }
 
 export interface HostPage {

@@ -1,6 +1,6 @@
 // Decisions of the colour light screen, apart from the wheel's own state.
 
-import type { LocationQueryValue } from 'vue-router';
+import { queryText } from '@/app/routeQuery';
 import { FunctionKey, functionNumber, isOn } from '@/devices/product';
 import type { DeviceRecord } from '@/net/types';
 import type { ReportOptions } from '@/net/report';
@@ -87,7 +87,6 @@ export function pixelUnder(
 }
 
 /** The route's `deviceId` as text, "" when absent. */
-export function deviceIdOf(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
+export function deviceIdOf(value: unknown): string {
+  return queryText(value, 'first') ?? '';
 }

@@ -8,7 +8,7 @@ import { FunctionKey, findFunctionValue, gangCount, isOn, productCode } from '@/
 import type { ReportOptions } from '@/net/report';
 import type { ControlKey, DeviceRecord, FunctionItem } from '@/net/types';
 import type { DeviceUpdate } from '@/assets/common/messages';
-import { queryText } from '../query';
+import { queryText } from '@/app/routeQuery';
 
 /** Registration names of the inner controls in the host. */
 export type InnerControl = 'kaiguan' | 'socket';
@@ -46,12 +46,12 @@ export interface HostSetup {
 
 /** What the host takes from its route each time it is shown. */
 export function hostSetup(query: LocationQuery): HostSetup {
-  const productType = queryText(query.deviceType) ?? DEFAULT_PRODUCT_TYPE;
+  const productType = queryText(query.deviceType, 'filled') ?? DEFAULT_PRODUCT_TYPE;
   return {
     productType,
-    pageTitle: queryText(query.title) ?? DEFAULT_TITLE,
+    pageTitle: queryText(query.title, 'filled') ?? DEFAULT_TITLE,
     component: innerControl(productType),
-    deviceId: queryText(query.deviceId),
+    deviceId: queryText(query.deviceId, 'filled'),
   };
 }
 
