@@ -1,3 +1,4 @@
+import { latestOnly } from '@/app/latest';
 import { MAKER } from './maker';
 
 export interface AboutRow {
@@ -51,10 +52,10 @@ export function versionAsker(
   source: AppInfoSource = platformAppInfo,
   log: (line: string, failure: unknown) => void = console.log,
 ): () => Promise<void> {
-  let asked = 0;
+  const asks = latestOnly();
   return async () => {
-    const mine = ++asked;
+    const current = asks.begin();
     const value = await readVersionValue(source, log);
-    if (mine === asked) apply(value);
+    if (current()) apply(value);
   };
 }

@@ -2,14 +2,16 @@
 // and only when it opens the camera, so the decoder weighs on no other screen.
 
 import { BrowserCodeReader, BrowserQRCodeReader, type IScannerControls } from '@zxing/browser';
+import { latestOnly } from '@/app/latest';
 import { torchSupported, type QrReader, type Torch, type VideoInput } from './scan';
 
 export function createZxingReader(): QrReader {
   const reader = new BrowserQRCodeReader();
   let controls: IScannerControls | null = null;
   let video: HTMLVideoElement | null = null;
-  /** Bumped by every reset, so that a camera still starting is stopped once it is up. */
-  let generation = 0;
+  /** A new period with every reset, so that a camera still starting is stopped once it is up. */
+  const periods = latestOnly();
+  let current = periods.begin();
 
   return {
     async listVideoInputs(): Promise<VideoInput[]> {
@@ -18,13 +20,13 @@ export function createZxingReader(): QrReader {
     },
 
     async decodeFromInputVideo(cameraId, videoId, onAttempt): Promise<void> {
-      const mine = generation;
+      const still = current;
       const started = await reader.decodeFromVideoDevice(cameraId || undefined, videoId, (result) => {
-        if (mine !== generation) return;
+        if (!still()) return;
         const text = result?.getText();
         onAttempt(typeof text === 'string' ? text : undefined);
       });
-      if (mine !== generation) {
+      if (!still()) {
         started.stop();
         return;
       }
@@ -33,7 +35,7 @@ export function createZxingReader(): QrReader {
     },
 
     reset(): void {
-      generation += 1;
+      current = periods.begin();
       controls?.stop();
       controls = null;
       video = null;
