@@ -27,8 +27,20 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+/** Headless Chromium with the usual switches, and `extraArgs` after them. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/** Chromium's fake media devices, granted without asking. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * One fake camera that answers access requests by itself; it films the given
+ * Y4M video, or else Chromium's own moving test pattern.
+ */
+export function cameraArgs(video?: string): string[] {
+  return [...FAKE_MEDIA_ARGS, ...(video ? [`--use-file-for-fake-video-capture=${video}`] : [])];
 }
 
 export const PHONE = { width: 390, height: 844 };
