@@ -1,41 +1,124 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SavedAccount } from '../../src/account/loginState';
+import { hotelTopic } from '../../src/assets/common/topics';
 import { Endpoint } from '../../src/net/endpoints';
-import { launchChromium, newPhone, pressBackButton, readStorage, untilBackButtonHeard } from './browser';
-import { expectMessageBox, front, location, row, rows, search } from './browseHelpers';
-import { ADMIN, INSTALLER, appUrl, loggedInPhone, sim } from './session';
+import type { FailRule } from '../../sim/control';
+import { pressBackButton, readStorage, untilBackButtonHeard, type SeedStorage } from './browser';
+import { test } from './fixtures';
 import {
-  accountRows,
-  backExpectingWarning,
   codeButton,
-  countExits,
   codeInput,
   dialog,
-  hotelListsWith,
+  expectMessageBox,
+  front,
+  location,
   loginButton,
-  loginThroughScreen,
   phoneInput,
-  requestCode,
+  row,
+  rows,
+  search,
   shown,
-  storedAccounts,
   takeMessageBox,
-  twoAccounts,
-} from './accountHelpers';
+} from './helpers';
+import { ADMIN, INSTALLER, appUrl, loginAtSim, sim } from './session';
 
 const NO_NICK = '13700000000';
 const HTML_NICK = '13600000006';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
+
+/** The bare eleven digits the simulator files a phone's code under. */
+function simPhone(typed: string): string {
+  return typed.replace(/^(?:\+|00)86/, '');
+}
+
+async function codeRequests(): Promise<number> {
+  return (await sim().requests(Endpoint.getLoginCode)).filter((r) => r.status === 200).length;
+}
+
+/** Types the phone, asks for a code and waits until the simulator has sent it; returns the code. */
+async function requestCode(page: Page, phone: string): Promise<string> {
+  const before = await codeRequests();
+  await phoneInput(page).fill(phone);
+  await codeButton(page).click();
+  await expect.poll(codeRequests).toBeGreaterThan(before);
+  const code = await sim().smsCode(simPhone(phone));
+  if (!code) throw new Error(`no SMS code for ${phone}`);
+  return code;
+}
+
+/** A full login through the screen with the SMS code the simulator sent. */
+async function loginThroughScreen(page: Page, phone: string): Promise<void> {
+  const code = await requestCode(page, phone);
+  await codeInput(page).fill(code);
+  await loginButton(page).click();
+}
+
+async function storedAccounts(page: Page): Promise<SavedAccount[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'));
+  return raw ? (JSON.parse(raw) as SavedAccount[]) : [];
+}
+
+/** Hotel-list requests made with exactly this bearer token. */
+async function hotelListsWith(token: string): Promise<number> {
+  return (await sim().requests(Endpoint.getHotelList)).filter((r) => r.authorization === `Bearer ${token}`).length;
+}
+
+/** Storage of a phone on which `first` and then `inUse` logged in; `inUse` is the account in use. */
+async function twoAccounts(
+  first: string,
+  inUse: string,
+): Promise<{ storage: SeedStorage; tokens: Record<string, string> }> {
+  const a = await loginAtSim(first);
+  const b = await loginAtSim(inUse);
+  const records = [
+    ...(JSON.parse(a.storage.userInfo ?? '[]') as SavedAccount[]),
+    ...(JSON.parse(b.storage.userInfo ?? '[]') as SavedAccount[]),
+  ];
+  return {
+    storage: { ...b.storage, userInfo: JSON.stringify(records) },
+    tokens: { [first]: a.token, [inUse]: b.token },
+  };
+}
+
+/** The rows of account management as shown: first line, phone, and whether it has the check mark. */
+async function accountRows(page: Page): Promise<Array<{ label: string; phone: string; inUse: boolean }>> {
+  const rows = shown(page, '.account-row');
+  const out: Array<{ label: string; phone: string; inUse: boolean }> = [];
+  for (const row of await rows.all()) {
+    out.push({
+      label: (await row.locator('.account-label').textContent()) ?? '',
+      phone: (await row.locator('.account-phone').textContent()) ?? '',
+      inUse: (await row.locator('.account-current').count()) > 0,
+    });
+  }
+  return out;
+}
+
+/** Counts the app's exit calls from now on: in a browser its exit can only try window.close(). */
+async function countExits(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __exits: number };
+    w.__exits = 0;
+    window.close = () => {
+      w.__exits += 1;
+    };
+  });
+  // A page that was left has lost the counter: that reads as -1.
+  return () => page.evaluate(() => (window as unknown as { __exits?: number }).__exits ?? -1);
+}
+
+/** Presses the hardware back button and waits for the exit warning; earlier toasts are gone first. */
+async function backExpectingWarning(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await toast.first().waitFor({ state: 'detached' });
+  await pressBackButton(page);
+  await toast.waitFor({ state: 'attached' });
+  expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('再按一次退出');
+}
 
 async function onLogin(page: Page, path = '/login'): Promise<void> {
   await page.goto(appUrl(path));
@@ -102,8 +185,11 @@ async function logout(page: Page): Promise<void> {
 }
 
 describe('login screen', () => {
-  it('shows its texts: greeting, placeholders, the code button and "登  录" with no-break spaces', async () => {
-    const { context, page } = await newPhone(browser);
+  test.override({ account: null });
+
+  test('shows its texts: greeting, placeholders, the code button and "登  录" with no-break spaces', async ({
+    phone: { page },
+  }) => {
     await onLogin(page);
     expect(await shown(page, 'h1.greeting').innerText()).toBe('您好，\n欢迎使用「Orvalin」');
     await phoneInput(page).waitFor();
@@ -112,11 +198,9 @@ describe('login screen', () => {
     expect(await loginButton(page).textContent()).toBe('登\u00a0\u00a0录');
     const background = await shown(page, '.signin-body').evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background).toMatch(/lbg[^)]*\.png/);
-    await context.close();
   });
 
-  it('keeps its height while the keyboard is up, and scrolls instead of squeezing', async () => {
-    const { context, page } = await newPhone(browser);
+  test('keeps its height while the keyboard is up, and scrolls instead of squeezing', async ({ phone: { page } }) => {
     await onLogin(page);
     const layout = shown(page, '.signin-body');
     await phoneInput(page).focus();
@@ -127,11 +211,11 @@ describe('login screen', () => {
     await expect.poll(() => layout.evaluate((el) => el.getBoundingClientRect().height)).toBe(844);
     const box = await codeInput(page).boundingBox();
     expect(box && box.y + box.height).toBeLessThanOrEqual(420);
-    await context.close();
   });
 
-  it('an installer logs in with the SMS code and lands on the hotel list with the new token', async () => {
-    const { context, page } = await newPhone(browser);
+  test('an installer logs in with the SMS code and lands on the hotel list with the new token', async ({
+    phone: { page },
+  }) => {
     await page.goto(appUrl('/'));
     await page.waitForURL('**/login?redirect=**');
     await loginThroughScreen(page, INSTALLER);
@@ -150,11 +234,11 @@ describe('login screen', () => {
     // The login was replaced: going back does not return to it.
     await page.goBack();
     expect(new URL(page.url()).pathname).not.toBe('/login');
-    await context.close();
   });
 
-  it('a number behind +86 logs in and is stored as typed; a topic number 0 subscribes nothing', async () => {
-    const { context, page } = await newPhone(browser);
+  test('a number behind +86 logs in and is stored as typed; a topic number 0 subscribes nothing', async ({
+    phone: { page },
+  }) => {
     const subscribeLines = channelLines(page, '订阅成功！');
     await onLogin(page);
     await loginThroughScreen(page, `+86${HTML_NICK}`);
@@ -165,11 +249,9 @@ describe('login screen', () => {
     expect(requests.at(-1)?.query.mobile).toBe(`+86${HTML_NICK}`);
     await shown(page, '[role=tab][aria-selected=true]').waitFor();
     expect(subscribeLines).toEqual([]);
-    await context.close();
   });
 
-  it('a wrong code shows the backend message and stores nothing', async () => {
-    const { context, page } = await newPhone(browser);
+  test('a wrong code shows the backend message and stores nothing', async ({ phone: { page } }) => {
     await onLogin(page);
     const code = await requestCode(page, INSTALLER);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -179,15 +261,13 @@ describe('login screen', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await readStorage(page, 'access_token')).toBeNull();
     expect(await readStorage(page, 'userInfo')).toBeNull();
-    await context.close();
   });
 
-  it.each([
+  test.for([
     { what: 'a reply without extra', rule: { kind: 'envelope', body: { code: 0, data: { access_token: 'forged' } } } },
     { what: 'a refusal without text', rule: { kind: 'envelope', body: { code: 500 } } },
     { what: 'a 401 of the login itself', rule: { kind: 'status', status: 401 } },
-  ] as const)('$what is a failed login ("登录失败") and stores nothing', async ({ rule }) => {
-    const { context, page } = await newPhone(browser);
+  ] as const)('$what is a failed login ("登录失败") and stores nothing', async ({ rule }, { phone: { page } }) => {
     await onLogin(page);
     const code = await requestCode(page, INSTALLER);
     await sim().fail(Endpoint.loginMobile, rule);
@@ -198,11 +278,11 @@ describe('login screen', () => {
     expect(await phoneInput(page).inputValue()).toBe(INSTALLER);
     expect(await readStorage(page, 'access_token')).toBeNull();
     expect(await readStorage(page, 'userInfo')).toBeNull();
-    await context.close();
   });
 
-  it('a double tap on 登录 sends one login; the button is busy meanwhile, its text unchanged', async () => {
-    const { context, page } = await newPhone(browser);
+  test('a double tap on 登录 sends one login; the button is busy meanwhile, its text unchanged', async ({
+    phone: { page },
+  }) => {
     await onLogin(page);
     const code = await requestCode(page, INSTALLER);
     await codeInput(page).fill(code);
@@ -226,11 +306,9 @@ describe('login screen', () => {
     // A second login with the used code would be refused, and its box would come up over the list.
     await page.waitForTimeout(600);
     expect(await page.locator('ion-alert.app-message-box').count()).toBe(0);
-    await context.close();
   });
 
-  it('a failed login frees the button again', async () => {
-    const { context, page } = await newPhone(browser);
+  test('a failed login frees the button again', async ({ phone: { page } }) => {
     await onLogin(page);
     const code = await requestCode(page, INSTALLER);
     await codeInput(page).fill(code);
@@ -242,11 +320,9 @@ describe('login screen', () => {
     await loginButton(page).click();
     await page.waitForURL('**/tabs/home');
     expect(await sim().requests(Endpoint.loginMobile)).toHaveLength(2);
-    await context.close();
   });
 
-  it('checks its fields: a bad number is emptied, empty fields are named', async () => {
-    const { context, page } = await newPhone(browser);
+  test('checks its fields: a bad number is emptied, empty fields are named', async ({ phone: { page } }) => {
     await onLogin(page);
     await loginButton(page).click();
     expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '请输入账号和验证码' });
@@ -259,11 +335,11 @@ describe('login screen', () => {
     expect(await takeMessageBox(page)).toEqual({ header: '登录', message: '请输入正确的手机号' });
     expect(await phoneInput(page).inputValue()).toBe('');
     expect(await sim().requests(Endpoint.getLoginCode)).toEqual([]);
-    await context.close();
   });
 
-  it('the code button counts 60 s on the clock and is free again after its 61st tick; a second tap sends nothing', async () => {
-    const { context, page } = await newPhone(browser);
+  test('the code button counts 60 s on the clock and is free again after its 61st tick; a second tap sends nothing', async ({
+    phone: { page },
+  }) => {
     await page.clock.install();
     await onLogin(page);
     await phoneInput(page).fill(INSTALLER);
@@ -290,15 +366,13 @@ describe('login screen', () => {
     expect(await label()).toBe('获取验证码');
     expect(await button.getAttribute('class')).not.toContain('code-busy');
     expect(await sim().requests(Endpoint.getLoginCode)).toHaveLength(1);
-    await context.close();
   });
 
-  it.each([
-    ['a server error', { kind: 'status', status: 500 } as const, INSTALLER],
-    ['a refusal', { kind: 'envelope', body: { code: 500, msg: '短信发送过于频繁' } } as const, INSTALLER],
+  test.for<[string, FailRule | undefined, string]>([
+    ['a server error', { kind: 'status', status: 500 }, INSTALLER],
+    ['a refusal', { kind: 'envelope', body: { code: 500, msg: '短信发送过于频繁' } }, INSTALLER],
     ['an unregistered number', undefined, '13512345678'],
-  ])('after %s the code button is free at once', async (_, rule, phone) => {
-    const { context, page } = await newPhone(browser);
+  ])('after %s the code button is free at once', async ([, rule, phone], { phone: { page } }) => {
     await onLogin(page);
     if (rule) await sim().fail(Endpoint.getLoginCode, rule, 1);
     await phoneInput(page).fill(phone);
@@ -313,13 +387,11 @@ describe('login screen', () => {
     // Free again: the next tap asks again.
     await codeButton(page).click();
     await expect.poll(async () => (await sim().requests(Endpoint.getLoginCode)).length).toBe(2);
-    await context.close();
   });
 });
 
 describe('account management', () => {
-  it('a second account added from account management is marked as the one in use', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('a second account added from account management is marked as the one in use', async ({ phone: { page } }) => {
     await openManageAccount(page);
     expect(await accountRows(page)).toEqual([{ label: '施工员李工-施工人员', phone: INSTALLER, inUse: true }]);
 
@@ -334,12 +406,11 @@ describe('account management', () => {
         { label: '酒店管理员王经理-酒店管理员', phone: ADMIN, inUse: true },
       ]);
     expect(await readStorage(page, 'userPhone')).toBe(ADMIN);
-    await context.close();
   });
 
-  it('switching back asks first, then the hotel list loads with the other account token', async () => {
+  test('switching back asks first, then the hotel list loads with the other account token', async ({ openPhone }) => {
     const { storage, tokens } = await twoAccounts(INSTALLER, ADMIN);
-    const { context, page } = await newPhone(browser, { storage });
+    const { page } = await openPhone({ storage });
     await openManageAccount(page);
 
     // The account in use needs no switch.
@@ -363,12 +434,13 @@ describe('account management', () => {
     expect(await readStorage(page, 'mqttTopicNum')).toBe('11');
     await expect.poll(() => hotelListsWith(tokens[INSTALLER]!)).toBeGreaterThan(0);
     expect(await hotelListsWith(tokens[ADMIN]!)).toBe(0);
-    await context.close();
   });
 
-  it('edit mode marks rows; nothing marked asks for a mark; deleting another account keeps the login', async () => {
+  test('edit mode marks rows; nothing marked asks for a mark; deleting another account keeps the login', async ({
+    openPhone,
+  }) => {
     const { storage } = await twoAccounts(INSTALLER, ADMIN);
-    const { context, page } = await newPhone(browser, { storage });
+    const { page } = await openPhone({ storage });
     await openManageAccount(page);
     await shown(page, 'button.edit-button').click();
     expect(await shown(page, '.account-current').count()).toBe(0);
@@ -398,12 +470,13 @@ describe('account management', () => {
     await shown(page, 'button.add-row').waitFor();
     expect(await readStorage(page, 'userPhone')).toBe(ADMIN);
     expect((await storedAccounts(page)).map((a) => a.phone)).toEqual([ADMIN]);
-    await context.close();
   });
 
-  it('deleting the account in use ends on /login with type 2, and the next login opens the hotel list', async () => {
+  test('deleting the account in use ends on /login with type 2, and the next login opens the hotel list', async ({
+    openPhone,
+  }) => {
     const { storage } = await twoAccounts(INSTALLER, ADMIN);
-    const { context, page } = await newPhone(browser, { storage });
+    const { page } = await openPhone({ storage });
     await openManageAccount(page);
     await shown(page, 'button.edit-button').click();
     await shown(page, '.account-row').filter({ hasText: ADMIN }).locator('ion-checkbox').click();
@@ -426,11 +499,10 @@ describe('account management', () => {
       [INSTALLER, '施工员李工'],
       [NO_NICK, undefined],
     ]);
-    await context.close();
   });
 
-  it('nick names are shown as text, never as markup', async () => {
-    const { context, page } = await loggedInPhone(browser, HTML_NICK);
+  test('nick names are shown as text, never as markup', async ({ openPhone }) => {
+    const { page } = await openPhone({ as: HTML_NICK });
     await page.addInitScript(() => {
       (window as unknown as { __alerted: boolean }).__alerted = false;
       window.alert = () => {
@@ -443,22 +515,19 @@ describe('account management', () => {
     ]);
     expect(await shown(page, '.accounts img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __alerted: boolean }).__alerted)).toBe(false);
-    await context.close();
   });
 
-  it('the hardware back button on account management goes back without a toast', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('the hardware back button on account management goes back without a toast', async ({ phone: { page } }) => {
     await openManageAccount(page);
     await pressBackButton(page);
     await page.waitForURL('**/tabs/personal_Center');
     await shown(page, '.menu-row').filter({ hasText: '账号管理' }).waitFor();
     expect(await page.locator('ion-toast').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('back key on a login that starts afresh', () => {
-  it.each([
+  test.for([
     {
       reached: 'by the guard, with an earlier page behind it',
       path: '/login',
@@ -485,23 +554,26 @@ describe('back key on a login that starts afresh', () => {
       reach: (page: Page) => deleteAccountInUse(page, INSTALLER),
       storage: INSTALLER,
     },
-  ])('reached $reached: warns, then exits, and never leaves it', async ({ path, query, reach, storage }) => {
-    const { context, page } = storage ? await loggedInPhone(browser, storage) : await newPhone(browser);
-    await reach(page);
-    await shown(page, 'h1.greeting').waitFor();
-    await untilBackButtonHeard(page);
-    const exits = await countExits(page);
+  ])(
+    'reached $reached: warns, then exits, and never leaves it',
+    async ({ path, query, reach, storage }, { openPhone }) => {
+      const { page } = await openPhone({ as: storage ?? null });
+      await reach(page);
+      await shown(page, 'h1.greeting').waitFor();
+      await untilBackButtonHeard(page);
+      const exits = await countExits(page);
 
-    await backExpectingWarning(page);
-    expect(location(page)).toEqual({ path, query });
-    await pressBackButton(page);
-    await expect.poll(exits).toBe(1);
-    expect(location(page)).toEqual({ path, query });
-    await context.close();
-  });
+      await backExpectingWarning(page);
+      expect(location(page)).toEqual({ path, query });
+      await pressBackButton(page);
+      await expect.poll(exits).toBe(1);
+      expect(location(page)).toEqual({ path, query });
+    },
+  );
 
-  it('after a 401 and a login of another account, back from the hotel list reaches nothing of the first', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('after a 401 and a login of another account, back from the hotel list reaches nothing of the first', async ({
+    phone: { page },
+  }) => {
     await expireOnChooseRoom(page);
     await loginThroughScreen(page, ADMIN);
     await page.waitForURL('**/tabs/home');
@@ -523,12 +595,11 @@ describe('back key on a login that starts afresh', () => {
     await pressBackButton(page);
     await page.waitForURL('**/tabs/home');
     expect(await page.locator('ion-toast').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('hotel search text', () => {
-  it.each([
+  test.for([
     {
       change: 'an account switch',
       to: INSTALLER,
@@ -548,9 +619,9 @@ describe('hotel search text', () => {
         await loginThroughScreen(page, ADMIN);
       },
     },
-  ])('is gone after $change', async ({ run, to }) => {
+  ])('is gone after $change', async ({ run, to }, { openPhone }) => {
     const { storage } = await twoAccounts(INSTALLER, ADMIN);
-    const { context, page } = await newPhone(browser, { storage });
+    const { page } = await openPhone({ storage });
     await page.goto(appUrl('/tabs/home'));
     await rows(page).first().waitFor();
     await search(page, '悦湖');
@@ -569,37 +640,33 @@ describe('hotel search text', () => {
     expect(loads.map((r) => r.query.hotelName)).toEqual(loads.map(() => ''));
     expect(await front(page).locator('input[type=search]').inputValue()).toBe('');
     await expect.poll(() => rows(page).count()).toBeGreaterThan(1);
-    await context.close();
   });
 });
 
 describe('hotel topic at the broker', () => {
-  it('a login subscribes the account hotel topic', async () => {
-    const { context, page } = await newPhone(browser);
+  test('a login subscribes the account hotel topic', async ({ openPhone }) => {
+    const { page } = await openPhone();
     const subscribeLines = channelLines(page, '订阅成功！');
     await onLogin(page);
     await loginThroughScreen(page, INSTALLER);
     await page.waitForURL('**/tabs/home');
     await expect.poll(() => subscribeLines.length).toBe(1);
-    await expect.poll(hotelSubscriptions).toContain('/hotel/11/update');
-    await context.close();
+    await expect.poll(hotelSubscriptions).toContain(hotelTopic(11));
   });
 
-  it('a switch subscribes the other account hotel topic', async () => {
+  test('a switch subscribes the other account hotel topic', async ({ openPhone }) => {
     const { storage } = await twoAccounts(ADMIN, INSTALLER);
-    const { context, page } = await newPhone(browser, { storage });
+    const { page } = await openPhone({ storage });
     await openManageAccount(page);
     await shown(page, '.account-row').filter({ hasText: ADMIN }).locator('.account-main').click();
     await dialog(page).getByRole('button', { name: '确认' }).click();
     await page.waitForURL('**/tabs/home');
-    await expect.poll(hotelSubscriptions).toContain('/hotel/12/update');
-    await context.close();
+    await expect.poll(hotelSubscriptions).toContain(hotelTopic(12));
   });
 });
 
 describe('personal centre', () => {
-  it('lists its five rows and opens the pages behind them', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('lists its five rows and opens the pages behind them', async ({ phone: { page } }) => {
     await page.goto(appUrl('/tabs/personal_Center'));
     await shown(page, '.menu-row').first().waitFor();
     expect(await shown(page, '.menu-label').allTextContents()).toEqual([
@@ -620,12 +687,11 @@ describe('personal centre', () => {
       await shown(page, '.page-back').click();
       await page.waitForURL('**/tabs/personal_Center');
     }
-    await context.close();
   });
 
-  it('logout asks first, clears the login state and keeps the saved accounts', async () => {
+  test('logout asks first, clears the login state and keeps the saved accounts', async ({ openPhone }) => {
     const { storage } = await twoAccounts(INSTALLER, ADMIN);
-    const { context, page } = await newPhone(browser, { storage });
+    const { page } = await openPhone({ storage });
     await page.goto(appUrl('/tabs/personal_Center'));
     const logout = shown(page, '.menu-row').filter({ hasText: '退出登录' });
 
@@ -643,6 +709,5 @@ describe('personal centre', () => {
       expect(await readStorage(page, key)).toBeNull();
     }
     expect(await readStorage(page, 'userInfo')).toBe(storage.userInfo);
-    await context.close();
   });
 });

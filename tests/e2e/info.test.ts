@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import { MAKER } from '../../src/info/maker';
-import { launchChromium, newPhone } from './browser';
-import { INSTALLER, appUrl, loggedInPhone, sim } from './session';
-import { shown } from './accountHelpers';
+import { test } from './fixtures';
+import { shown } from './helpers';
+import { appUrl, sim } from './session';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
 
@@ -49,23 +41,25 @@ async function aboutRows(page: Page): Promise<Array<[string, string]>> {
 }
 
 describe('information screens from the personal centre', () => {
-  it.each([
+  test.for([
     ['隐私政策', '/privacy', '隐私政策', '.info-doc-title', `${MAKER.product}隐私政策`],
     ['软件许可及服务协议', '/permission', '软件许可及服务协议', '.info-doc-title', '【重要提示】'],
     ['关于我们', '/aboutus', '关于我们', '.about-title', '版本'],
-  ])('%s opens with its title and content, and the back arrow returns', async (label, path, title, first, text) => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
-    await personalCentre(page);
-    await openFromPersonalCentre(page, label, path, title);
-    expect(await shown(page, first).first().textContent()).toBe(text);
-    await shown(page, '.page-back').click();
-    await page.waitForURL('**/tabs/personal_Center');
-    await shown(page, '.menu-row').filter({ hasText: label }).waitFor();
-    await context.close();
-  });
+  ] as const)(
+    '%s opens with its title and content, and the back arrow returns',
+    async ([label, path, title, first, text], { phone: { page } }) => {
+      await personalCentre(page);
+      await openFromPersonalCentre(page, label, path, title);
+      expect(await shown(page, first).first().textContent()).toBe(text);
+      await shown(page, '.page-back').click();
+      await page.waitForURL('**/tabs/personal_Center');
+      await shown(page, '.menu-row').filter({ hasText: label }).waitFor();
+    },
+  );
 
-  it('About shows its picture and four rows; in a browser the version fails, is logged and left empty', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('About shows its picture and four rows; in a browser the version fails, is logged and left empty', async ({
+    phone: { page },
+  }) => {
     const errors = consoleLines(page, VERSION_ERROR);
     await personalCentre(page);
     await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
@@ -89,11 +83,9 @@ describe('information screens from the personal centre', () => {
     await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
     await expect.poll(() => errors.length).toBe(2);
     expect((await aboutRows(page))[0]).toEqual(['版本', '']);
-    await context.close();
   });
 
-  it('the privacy policy names the same contacts as About', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('the privacy policy names the same contacts as About', async ({ phone: { page } }) => {
     await personalCentre(page);
     await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
     const about = Object.fromEntries(await aboutRows(page));
@@ -104,13 +96,14 @@ describe('information screens from the personal centre', () => {
       `邮箱：${about['邮箱']}`,
       `地址：${about['地址']}`,
     ]);
-    await context.close();
   });
 });
 
 describe('documents', () => {
-  it('the privacy policy opens without a login: four bold numbered sections, justified, permissions in bold', async () => {
-    const { context, page } = await newPhone(browser);
+  test('the privacy policy opens without a login: four bold numbered sections, justified, permissions in bold', async ({
+    openPhone,
+  }) => {
+    const { page } = await openPhone();
     await page.goto(appUrl('/privacy'));
     await shown(page, 'ion-title').filter({ hasText: '隐私政策' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy');
@@ -137,11 +130,11 @@ describe('documents', () => {
       .evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).fontWeight)));
     expect(weights.every((w) => w >= 700)).toBe(true);
     expect(await body.evaluate((el) => getComputedStyle(el).textAlign)).toBe('justify');
-    await context.close();
   });
 
-  it('the licence has a centred banner, nine numbered sections with their clauses, and ends with the maker', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('the licence has a centred banner, nine numbered sections with their clauses, and ends with the maker', async ({
+    phone: { page },
+  }) => {
     await page.goto(appUrl('/permission'));
     const body = shown(page, '.info-doc-body');
     const banner = body.locator('h1');
@@ -170,24 +163,25 @@ describe('documents', () => {
     expect(
       await sign.evaluate((el) => [...el.parentElement!.children].slice(-7).every((n) => n.tagName === 'BR')),
     ).toBe(true);
-    await context.close();
   });
 });
 
 describe('login guard', () => {
-  it.each(['/permission', '/aboutus', '/test'])('%s without a login leads to the login screen', async (path) => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(appUrl(path));
-    await page.waitForURL('**/login**');
-    await shown(page, 'h1.greeting').waitFor();
-    expect(new URL(page.url()).searchParams.get('redirect')).toBe(path);
-    await context.close();
-  });
+  test.override({ account: null });
+
+  test.for(['/permission', '/aboutus', '/test'])(
+    '%s without a login leads to the login screen',
+    async (path, { phone: { page } }) => {
+      await page.goto(appUrl(path));
+      await page.waitForURL('**/login**');
+      await shown(page, 'h1.greeting').waitFor();
+      expect(new URL(page.url()).searchParams.get('redirect')).toBe(path);
+    },
+  );
 });
 
 describe('camera test screen', () => {
-  it('opens while logged in as a page with no header and one empty image', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('opens while logged in as a page with no header and one empty image', async ({ phone: { page } }) => {
     await page.goto(appUrl('/test'));
     await shown(page, 'ion-content.ceshi').waitFor();
     const photo = page.locator('ion-content.ceshi img.ceshi-photo');
@@ -197,6 +191,5 @@ describe('camera test screen', () => {
     expect(await screen.locator('ion-header, .page-back, button').count()).toBe(0);
     // Nothing to see yet, not even a broken-image glyph.
     expect(await photo.isVisible()).toBe(false);
-    await context.close();
   });
 });

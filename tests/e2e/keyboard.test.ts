@@ -1,21 +1,12 @@
 // The web view on a phone: the soft keyboard shortens it, the status bar lies over its top.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, newPhone } from './browser';
-import { appUrl, INSTALLER, loggedInPhone } from './session';
-import { codeInput, loginButton, phoneInput, shown } from './accountHelpers';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { test } from './fixtures';
+import { codeInput, loginButton, phoneInput, shown } from './helpers';
+import { appUrl } from './session';
 
 /** What is left of a 390 x 844 phone's web view above its soft keyboard. */
 const ABOVE_KEYBOARD = { width: 390, height: 520 };
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /**
  * The element's box lies inside the view, and at the middle of each of its edges
@@ -41,7 +32,9 @@ async function fullyShown(target: Locator): Promise<boolean> {
 }
 
 describe('login screen above the soft keyboard', () => {
-  it.each<[string, (page: Page) => Promise<Locator>]>([
+  test.override({ account: null });
+
+  test.for<[string, (page: Page) => Promise<Locator>]>([
     [
       'the keyboard is up when the code field takes focus',
       async (page) => {
@@ -79,13 +72,11 @@ describe('login screen above the soft keyboard', () => {
         return phoneInput(page);
       },
     ],
-  ])('%s: the login button and the field are fully shown', async (_, typeInto) => {
-    const { context, page } = await newPhone(browser);
+  ])('%s: the login button and the field are fully shown', async ([, typeInto], { phone: { page } }) => {
     const field = await typeInto(page);
     await expect.poll(() => fullyShown(loginButton(page))).toBe(true);
     expect(await fullyShown(field)).toBe(true);
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-    await context.close();
   });
 });
 
@@ -93,14 +84,13 @@ describe('login screen above the soft keyboard', () => {
 const STATUS_BAR = 32;
 
 describe('pages under the status bar, edge to edge', () => {
-  it.each([
+  test.for([
     ['a pushed screen', '/aboutus', 'ion-header', 'ion-title'],
     ['the home tab', '/tabs/home', 'ion-header', 'ion-title'],
     ['the login screen', '/login', '.signin-body', 'h1.greeting'],
-  ])(
+  ] as const)(
     '%s: its background reaches under the bar, its content moves down by the bar height',
-    async (_, path, backdrop, content) => {
-      const { context, page } = await loggedInPhone(browser, INSTALLER);
+    async ([, path, backdrop, content], { phone: { page } }) => {
       await page.goto(appUrl(path));
       const first = shown(page, content).first();
       await first.waitFor();
@@ -117,7 +107,6 @@ describe('pages under the status bar, edge to edge', () => {
           [1, window.innerWidth / 2, window.innerWidth - 1].every((x) => el.contains(document.elementFromPoint(x, 1))),
         );
       expect(underBar).toBe(true);
-      await context.close();
     },
   );
 });

@@ -1,32 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, newPhone, pressBackButton, readStorage, untilBackButtonHeard } from './browser';
-import { INSTALLER, loggedInPhone } from './session';
-
-const appUrl = inject('appUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { describe, expect } from 'vitest';
+import { pressBackButton, readStorage, untilBackButtonHeard } from './browser';
+import { test } from './fixtures';
+import { appUrl, INSTALLER } from './session';
 
 describe('app shell', () => {
-  it('a start without a token lands on the login with the redirect to the home tab', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(appUrl + '/');
+  test('a start without a token lands on the login with the redirect to the home tab', async ({ openPhone }) => {
+    const { page } = await openPhone();
+    await page.goto(appUrl('/'));
     await page.getByText('欢迎使用「Orvalin」').waitFor();
     const url = new URL(page.url());
     expect(url.pathname).toBe('/login');
     expect(url.searchParams.get('redirect')).toBe('/tabs/home');
-    await context.close();
   });
 
-  it('a start with a login shows the home tab with 首页 selected', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
-    await page.goto(appUrl + '/');
+  test('a start with a login shows the home tab with 首页 selected', async ({ phone: { page } }) => {
+    await page.goto(appUrl('/'));
     await page.waitForURL('**/tabs/home');
     const selected = page.locator('[role=tab][aria-selected=true]');
     await expect.poll(() => selected.textContent()).toContain('首页');
@@ -35,38 +23,35 @@ describe('app shell', () => {
     await expect.poll(() => selected.textContent()).toContain('个人中心');
     // Tab switches replace the route: going back leaves the tabs instead of returning to 首页.
     expect(await page.evaluate(() => history.length)).toBe(2);
-    await context.close();
   });
 
-  it.each([
+  test.for<[string, Record<string, string>]>([
     ['a token alone', { access_token: 'tok' }],
     ['a token and a phone', { access_token: 'tok', userPhone: INSTALLER, mqttTopicNum: '11' }],
     ['a token and a type', { access_token: 'tok', userType: '4' }],
-  ])('a start with %s is no login: the login screen, and the rest is cleared', async (_, seed) => {
-    const { context, page } = await newPhone(browser, { storage: { ...seed, userInfo: '[]' } });
-    await page.goto(appUrl + '/');
+  ])('a start with %s is no login: the login screen, and the rest is cleared', async ([, seed], { openPhone }) => {
+    const { page } = await openPhone({ storage: { ...seed, userInfo: '[]' } });
+    await page.goto(appUrl('/'));
     await page.getByText('欢迎使用「Orvalin」').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     for (const key of ['access_token', 'userType', 'userPhone', 'mqttTopicNum']) {
       expect(await readStorage(page, key)).toBeNull();
     }
     expect(await readStorage(page, 'userInfo')).toBe('[]');
-    await context.close();
   });
 
-  it('/privacy opens without a token', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(appUrl + '/privacy');
+  test('/privacy opens without a token', async ({ openPhone }) => {
+    const { page } = await openPhone();
+    await page.goto(appUrl('/privacy'));
     await page.locator('ion-title', { hasText: '隐私政策' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/privacy');
-    await context.close();
   });
 });
 
 describe('privacy notice', () => {
-  it('shows once per start; 同意 stores "true" and a restart asks no more', async () => {
-    const { context, page } = await newPhone(browser, { storage: { privacy: '__absent__' } });
-    await page.goto(appUrl + '/');
+  test('shows once per start; 同意 stores "true" and a restart asks no more', async ({ openPhone }) => {
+    const { page } = await openPhone({ storage: { privacy: '__absent__' } });
+    await page.goto(appUrl('/'));
     const notice = page.locator('ion-alert.privacy-notice');
     await notice.getByText('个人信息保护指引').waitFor();
     await expect
@@ -80,12 +65,11 @@ describe('privacy notice', () => {
     await page.getByText('欢迎使用「Orvalin」').waitFor();
     await page.waitForTimeout(500);
     expect(await page.locator('ion-alert.privacy-notice').count()).toBe(0);
-    await context.close();
   });
 
-  it('the link opens the policy, and the notice is asked again on return', async () => {
-    const { context, page } = await newPhone(browser, { storage: { privacy: '__absent__' } });
-    await page.goto(appUrl + '/');
+  test('the link opens the policy, and the notice is asked again on return', async ({ openPhone }) => {
+    const { page } = await openPhone({ storage: { privacy: '__absent__' } });
+    await page.goto(appUrl('/'));
     const notice = page.locator('ion-alert.privacy-notice');
     await notice.locator('a.privacy-link', { hasText: '隐私政策' }).click();
     await page.waitForURL('**/privacy');
@@ -94,23 +78,20 @@ describe('privacy notice', () => {
     await page.locator('.page-back').last().click();
     await notice.getByText('个人信息保护指引').waitFor();
     expect(await readStorage(page, 'privacy')).toBeNull();
-    await context.close();
   });
 
-  it('backend-like text stays text: the notice carries no markup but its link', async () => {
-    const { context, page } = await newPhone(browser, { storage: { privacy: '__absent__' } });
-    await page.goto(appUrl + '/login');
+  test('backend-like text stays text: the notice carries no markup but its link', async ({ openPhone }) => {
+    const { page } = await openPhone({ storage: { privacy: '__absent__' } });
+    await page.goto(appUrl('/login'));
     const msg = page.locator('ion-alert.privacy-notice .alert-message');
     await msg.waitFor();
     await expect.poll(() => msg.evaluate((el) => [...el.children].map((c) => c.tagName))).toEqual(['A']);
-    await context.close();
   });
 });
 
 describe('hardware back button', () => {
-  it('warns where there is no history instead of leaving', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
-    await page.goto(appUrl + '/tabs/home');
+  test('warns where there is no history instead of leaving', async ({ phone: { page } }) => {
+    await page.goto(appUrl('/tabs/home'));
     await page.locator('[role=tab][aria-selected=true]').waitFor();
     // A phone's web view has no entry before the app's first; this tab has about:blank.
     await page.evaluate(() => {
@@ -123,6 +104,5 @@ describe('hardware back button', () => {
       .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
       .toBe('再按一次退出');
     expect(new URL(page.url()).pathname).toBe('/tabs/home');
-    await context.close();
   });
 });
