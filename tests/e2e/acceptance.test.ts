@@ -1,38 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { generateHotel } from '../../sim/generatedHotel';
-import { launchChromium } from './browser';
-import { ADMIN, INSTALLER, appUrl, loggedInPhone as loggedIn, sim } from './session';
-import { expectLocation, front, row } from './browseHelpers';
-import { tiles } from './roomDeviceHelpers';
+import { Endpoint } from '../../src/net/endpoints';
+import { test, type OpenPhone } from './fixtures';
+import { expectLocation, front, row, tiles } from './helpers';
+import { ADMIN, INSTALLER, appUrl, sim } from './session';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
-
-// A phone left behind would keep the broker busy with the next test's messages.
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
-});
+// A phone left behind would keep the broker busy with the next test's messages:
+// the fixture closes them all, and the broker must have seen them go.
+test.override({ brokerDrainMs: 1000 });
 
 /**
  * A phone whose page hands what it would share to the test: `navigator.share`
  * takes the report while `window.__shareOn` is true (the default), and the
  * clipboard keeps what is written to it.
  */
-async function phone(who = INSTALLER) {
-  const opened = await loggedIn(browser, who);
-  contexts.push(opened.context);
+async function sharingPhone(openPhone: OpenPhone, who = INSTALLER) {
+  const opened = await openPhone({ as: who });
   await opened.context.addInitScript(() => {
     const w = window as unknown as { __shared: unknown[]; __copied: string[]; __shareOn: boolean };
     w.__shared = [];
@@ -64,7 +51,7 @@ const verdictOf = (page: Page, name: string) => place(page, name).getAttribute('
 
 /** Commands the simulator received for a device. */
 async function commands(deviceId: string): Promise<string[]> {
-  return (await sim().requests('dgs/device_control'))
+  return (await sim().requests(Endpoint.deviceControl))
     .filter((r) => r.query.deviceId === deviceId)
     .map((r) => `${String(r.query.key)}=${String(r.query.value)}`);
 }
@@ -89,10 +76,12 @@ async function startRun(page: Page): Promise<void> {
 const BY_HAND = ['网关', '书桌台灯', '插卡取电', '客厅空调', '万能红外遥控'];
 
 describe('room acceptance', () => {
-  it('judges every place, gives a report holding the verdicts, and the room shows the result', async () => {
+  test('judges every place, gives a report holding the verdicts, and the room shows the result', async ({
+    openPhone,
+  }) => {
     const control = sim();
     await control.ignoreCommands('SW1-8201');
-    const { page } = await phone();
+    const { page } = await sharingPhone(openPhone);
     await toRoom8201(page);
     expect(await front(page).locator('.acceptance-bar').textContent()).toContain('尚未验收');
     await startRun(page);
@@ -171,10 +160,10 @@ describe('room acceptance', () => {
     expect(await front(page).locator(`.cell[data-room="${ROOM}"] .cell-result`).textContent()).toBe('5/21');
   });
 
-  it('can be left during a test and goes on where it was, sending nothing while away', async () => {
+  test('can be left during a test and goes on where it was, sending nothing while away', async ({ openPhone }) => {
     const control = sim();
     await control.ignoreCommands('SW1-8201');
-    const { page } = await phone();
+    const { page } = await sharingPhone(openPhone);
     await toRoom8201(page);
     await startRun(page);
     await expect.poll(() => verdictOf(page, '入户一路零火开关')).toBe('testing');
@@ -212,8 +201,8 @@ describe("the hotel's progress board", () => {
     return Object.fromEntries(texts.map((t) => /^(\S+)\s*(\d+)$/.exec(t.trim())!.slice(1) as [string, string]));
   }
 
-  it("an installer's board of 1,000 rooms: counts, floors, the filter, and a room opened", async () => {
-    const { page } = await phone();
+  test("an installer's board of 1,000 rooms: counts, floors, the filter, and a room opened", async ({ openPhone }) => {
+    const { page } = await sharingPhone(openPhone);
     await page.goto(appUrl('/tabs/home'));
     await row(page, '星河国际大酒店').waitFor();
     await front(page)
@@ -233,7 +222,7 @@ describe("the hotel's progress board", () => {
       Array.from({ length: 20 }, (_, i) => `${i + 1}层50`),
     );
     // Each room type page by page, 100 a page.
-    const pages = (await sim().requests('room/getRoomList')).map(
+    const pages = (await sim().requests(Endpoint.getRoomList)).map(
       (r) => `${String(r.query.templateId)}:${String(r.query.page)}:${String(r.query.limit)}`,
     );
     expect(pages.sort()).toEqual(big.roomTypes.flatMap((t) => [1, 2, 3].map((p) => `${t.templateId}:${p}:100`)).sort());
@@ -253,8 +242,10 @@ describe("the hotel's progress board", () => {
     await tiles(page).first().waitFor();
   });
 
-  it("an administrator's board shows the rooms with a device off line, and a failed load keeps what came", async () => {
-    const { page } = await phone(ADMIN);
+  test("an administrator's board shows the rooms with a device off line, and a failed load keeps what came", async ({
+    openPhone,
+  }) => {
+    const { page } = await sharingPhone(openPhone, ADMIN);
     await page.goto(appUrl('/hotelRoom?hotelId=23'));
     await front(page).locator('button.browse-row').first().waitFor();
     await front(page).getByRole('button', { name: '进度' }).click();
@@ -269,14 +260,14 @@ describe("the hotel's progress board", () => {
     });
 
     // An installer's load with one page failing: one report, the other rooms on the board.
-    const { page: other } = await phone();
-    await sim().fail('room/getRoomList', { kind: 'status', status: 500 }, 2);
+    const { page: other } = await sharingPhone(openPhone);
+    await sim().fail(Endpoint.getRoomList, { kind: 'status', status: 500 }, 2);
     await other.goto(appUrl('/hotelProgress?hotelId=23'));
     await other.locator('ion-alert.app-message-box .alert-title', { hasText: '房间进度' }).waitFor();
     await front(other).locator('.board[data-loading="false"]').waitFor({ timeout: 20_000 });
     expect(await other.locator('ion-alert.app-message-box').count()).toBe(1);
     const sizes = new Map(big.roomTypes.map((t) => [String(t.templateId), t.rooms.length]));
-    const lost = (await sim().requests('room/getRoomList'))
+    const lost = (await sim().requests(Endpoint.getRoomList))
       .filter((r) => r.status === 500)
       .reduce(
         (n, r) => n + Math.min(100, sizes.get(String(r.query.templateId))! - (Number(r.query.page) - 1) * 100),

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, readStorage } from './browser';
-import { ADMIN, INSTALLER, appUrl, loggedInPhone, sim } from './session';
-import { expectLocation, expectMessageBox, front, location, row, rowTitles, rows, search } from './browseHelpers';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Endpoint } from '../../src/net/endpoints';
+import { readStorage } from './browser';
+import { test } from './fixtures';
+import { expectLocation, expectMessageBox, front, location, row, rowTitles, rows, search } from './helpers';
+import { ADMIN, INSTALLER, appUrl, sim } from './session';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
 
@@ -78,12 +72,13 @@ async function goBack(page: Page): Promise<void> {
 }
 
 describe('installer road', () => {
-  it('hotel → room type → room reaches /RoomDevice with the room id, the pictures cycling by position', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('hotel → room type → room reaches /RoomDevice with the room id, the pictures cycling by position', async ({
+    phone: { page },
+  }) => {
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').waitFor();
     expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
-    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '', limit: '100' });
+    expect(await lastQuery(Endpoint.getHotelList)).toEqual({ hotelName: '', limit: '100' });
 
     await expectCycling(page, 'hotel', 13);
 
@@ -105,7 +100,7 @@ describe('installer road', () => {
     await row(page, '悦湖国际酒店').click();
     await expectLocation(page, '/roomType', { hotelId: '11', hotelName: '悦湖国际酒店' });
     await row(page, '标准间').waitFor();
-    expect(await lastQuery('template/getTemplatePageList')).toEqual({ hotelId: '11' });
+    expect(await lastQuery(Endpoint.getTemplatePageList)).toEqual({ hotelId: '11' });
     await expectCycling(page, 'room', 6);
     expect(await row(page, '标准间').textContent()).toContain('房间数量：12');
     expect(await labelText(page, '标准间')).toBe('选择');
@@ -114,7 +109,7 @@ describe('installer road', () => {
     await expectLocation(page, '/choose_Room', { rhotelId: '11', templateId: '1106', hotelName: '悦湖国际酒店' });
     expect(await readStorage(page, 'imgid')).toBe('5');
     await row(page, '9012').waitFor();
-    expect(await lastQuery('room/getRoomList')).toEqual({
+    expect(await lastQuery(Endpoint.getRoomList)).toEqual({
       hotelId: '11',
       templateId: '1106',
       roomName: '',
@@ -135,27 +130,25 @@ describe('installer road', () => {
     expect(await readStorage(page, 'imgid')).toBe('0');
     await row(page, '8101').click();
     await expectLocation(page, '/RoomDevice', { roomId: '110101', roomNumber: '8101', hotelName: '悦湖国际酒店' });
-    await context.close();
   });
 
-  it('a room that is not configured and has no devices still opens', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('a room that is not configured and has no devices still opens', async ({ phone: { page } }) => {
     await page.goto(appUrl('/choose_Room?rhotelId=11&templateId=1101'));
     await row(page, '8103').click();
     await expectLocation(page, '/RoomDevice', { roomId: '110103', roomNumber: '8103' });
-    await context.close();
   });
 });
 
 describe('administrator road', () => {
-  it('goes from a hotel straight to its rooms, with occupancy and device marks', async () => {
-    const { context, page } = await loggedInPhone(browser, ADMIN);
+  test.override({ account: ADMIN });
+
+  test('goes from a hotel straight to its rooms, with occupancy and device marks', async ({ phone: { page } }) => {
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').click();
     await expectLocation(page, '/hotelRoom', { hotelId: '11', hotelName: '悦湖国际酒店' });
     await row(page, '8101').waitFor();
-    expect(await lastQuery('hotelAdmin/getRoomList')).toEqual({ roomNumber: '', hotelId: '11' });
-    expect(await queries('template/getTemplatePageList')).toEqual([]);
+    expect(await lastQuery(Endpoint.getAdminRoomList)).toEqual({ roomNumber: '', hotelId: '11' });
+    expect(await queries(Endpoint.getTemplatePageList)).toEqual([]);
     expect(await rowTitles(page)).toHaveLength(22);
     await expectCycling(page, 'room', 22);
 
@@ -170,52 +163,50 @@ describe('administrator road', () => {
 
     await row(page, '8201').click();
     await expectLocation(page, '/RoomDevice', { roomId: '110105', roomNumber: '8201', hotelName: '悦湖国际酒店' });
-    await context.close();
   });
 });
 
 describe('search', () => {
-  it('the hotel search sends the text as typed, empty included, and keeps it when the tab is shown again', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('the hotel search sends the text as typed, empty included, and keeps it when the tab is shown again', async ({
+    phone: { page },
+  }) => {
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').waitFor();
 
     await search(page, '海');
     await expect.poll(() => rowTitles(page)).toEqual(['海晏度假酒店', '黄山云海宾馆', '鼓浪屿海景酒店']);
-    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '海', limit: '100' });
+    expect(await lastQuery(Endpoint.getHotelList)).toEqual({ hotelName: '海', limit: '100' });
 
-    const before = (await queries('hotel/getHotelList')).length;
+    const before = (await queries(Endpoint.getHotelList)).length;
     await page.getByRole('tab', { name: '个人中心' }).click();
-    await expectLocation(page, '/tabs/personal_Center');
+    await expectLocation(page, '/tabs/personal_Center', {});
     await page.getByRole('tab', { name: '首页' }).click();
-    await expect.poll(async () => (await queries('hotel/getHotelList')).length).toBe(before + 1);
-    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '海', limit: '100' });
+    await expect.poll(async () => (await queries(Endpoint.getHotelList)).length).toBe(before + 1);
+    expect(await lastQuery(Endpoint.getHotelList)).toEqual({ hotelName: '海', limit: '100' });
     expect(await front(page).locator('input[type=search]').inputValue()).toBe('海');
     await expect.poll(() => rowTitles(page)).toEqual(['海晏度假酒店', '黄山云海宾馆', '鼓浪屿海景酒店']);
 
     await search(page, '没有这家酒店');
     await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
     expect(await rows(page).count()).toBe(0);
-    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '没有这家酒店', limit: '100' });
+    expect(await lastQuery(Endpoint.getHotelList)).toEqual({ hotelName: '没有这家酒店', limit: '100' });
 
     await search(page, '');
     await expect.poll(() => rowTitles(page)).toEqual(INSTALLER_HOTELS);
-    expect(await lastQuery('hotel/getHotelList')).toEqual({ hotelName: '', limit: '100' });
-    await context.close();
+    expect(await lastQuery(Endpoint.getHotelList)).toEqual({ hotelName: '', limit: '100' });
   });
 
-  it('a late answer to an earlier search does not overwrite the newer one', async () => {
+  test('a late answer to an earlier search does not overwrite the newer one', async ({ phone: { page } }) => {
     const control = sim();
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').waitFor();
 
-    await control.fail('hotel/getHotelList', { kind: 'delay', ms: 1500 }, 1);
+    await control.fail(Endpoint.getHotelList, { kind: 'delay', ms: 1500 }, 1);
     await search(page, '海');
     await search(page, '金陵');
     await expect
       .poll(
-        async () => (await control.requests('hotel/getHotelList')).slice(-2).map((r) => [r.query.hotelName, r.status]),
+        async () => (await control.requests(Endpoint.getHotelList)).slice(-2).map((r) => [r.query.hotelName, r.status]),
         { timeout: 5000 },
       )
       .toEqual([
@@ -226,15 +217,14 @@ describe('search', () => {
     // Once both answers are in, the newer search's rows stay.
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
     expect(await rowTitles(page)).toEqual(['金陵饭店']);
-    await context.close();
   });
 
-  it.each([
+  test.for([
     {
       who: 'installer',
       phone: INSTALLER,
       path: '/choose_Room?rhotelId=11&templateId=1106',
-      op: 'room/getRoomList',
+      op: Endpoint.getRoomList,
       param: 'roomName',
       text: '900',
       found: ['9001', '9002', '9003', '9004', '9005', '9006', '9007', '9008', '9009'],
@@ -244,14 +234,14 @@ describe('search', () => {
       who: 'administrator',
       phone: ADMIN,
       path: '/hotelRoom?hotelId=11',
-      op: 'hotelAdmin/getRoomList',
+      op: Endpoint.getAdminRoomList,
       param: 'roomNumber',
       text: '830',
       found: ['8301', '8302'],
       empty: '暂时没有数据',
     },
-  ])('room search of the $who: sends $param, shows $empty when nothing matches', async (c) => {
-    const { context, page } = await loggedInPhone(browser, c.phone);
+  ])('room search of the $who: sends $param, shows $empty when nothing matches', async (c, { openPhone }) => {
+    const { page } = await openPhone({ as: c.phone });
     await page.goto(appUrl(c.path));
     await rows(page).first().waitFor();
     expect((await lastQuery(c.op))?.[c.param]).toBe('');
@@ -264,43 +254,36 @@ describe('search', () => {
     await front(page).getByText(c.empty, { exact: true }).waitFor();
     expect(await rows(page).count()).toBe(0);
     expect((await lastQuery(c.op))?.[c.param]).toBe('zzz');
-    await context.close();
   });
 });
 
 describe('refused taps', () => {
-  it('a hotel without rooms stays closed', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('a hotel without rooms stays closed', async ({ phone: { page } }) => {
     await page.goto(appUrl('/tabs/home'));
     await row(page, '空置酒店（暂无房间）').click();
     await expectMessageBox(page, '首页', '该酒店没有房间可配置，请联系管理员添加房间');
     expect(location(page)).toEqual({ path: '/tabs/home', query: {} });
-    await context.close();
   });
 
-  it('a room type without rooms stays closed and leaves imgid alone', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('a room type without rooms stays closed and leaves imgid alone', async ({ phone: { page } }) => {
     await page.goto(appUrl('/roomType?hotelId=11'));
     await row(page, '行政套房（暂无房间）').click();
     await expectMessageBox(page, '选择房间类型', '该类型没有房间可配置，请联系管理员添加房间');
     expect(location(page)).toEqual({ path: '/roomType', query: { hotelId: '11' } });
     expect(await readStorage(page, 'imgid')).toBeNull();
-    await context.close();
   });
 
-  it('the hotel room list without a hotelId asks nothing and says 酒店ID错误', async () => {
-    const { context, page } = await loggedInPhone(browser, ADMIN);
+  test('the hotel room list without a hotelId asks nothing and says 酒店ID错误', async ({ openPhone }) => {
+    const { page } = await openPhone({ as: ADMIN });
     await page.goto(appUrl('/hotelRoom'));
     await expectMessageBox(page, '选择房间', '酒店ID错误');
     await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
-    expect(await queries('hotelAdmin/getRoomList')).toEqual([]);
-    await context.close();
+    expect(await queries(Endpoint.getAdminRoomList)).toEqual([]);
   });
 });
 
 describe('backend text is text', () => {
-  it('names carrying HTML show as text along the whole road and create no element', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('names carrying HTML show as text along the whole road and create no element', async ({ phone: { page } }) => {
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -328,59 +311,59 @@ describe('backend text is text', () => {
     await noMarkup();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    await context.close();
   });
 });
 
 describe('failure reports', () => {
-  it('the hotel list empties at once, and a refused or failed load leaves the placeholder', async () => {
+  test('the hotel list empties at once, and a refused or failed load leaves the placeholder', async ({
+    phone: { page },
+  }) => {
     const control = sim();
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').waitFor();
 
-    await control.fail('hotel/getHotelList', { kind: 'hang' });
+    await control.fail(Endpoint.getHotelList, { kind: 'hang' });
     await search(page, '');
     await expect.poll(() => rows(page).count()).toBe(0);
     await front(page).locator('[aria-busy=true]').waitFor();
-    await control.clearFailures('hotel/getHotelList');
+    await control.clearFailures(Endpoint.getHotelList);
     await expect.poll(() => rowTitles(page)).toEqual(INSTALLER_HOTELS);
 
-    await control.fail('hotel/getHotelList', { kind: 'status', status: 500 }, 1);
+    await control.fail(Endpoint.getHotelList, { kind: 'status', status: 500 }, 1);
     await search(page, '');
     await expectMessageBox(page, '首页', '系统接口500异常');
     await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
 
-    await control.fail('hotel/getHotelList', { kind: 'envelope', body: { code: 500 } }, 1);
+    await control.fail(Endpoint.getHotelList, { kind: 'envelope', body: { code: 500 } }, 1);
     await search(page, '');
     await expectMessageBox(page, '首页', '获取数据失败');
     await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
 
-    await control.fail('hotel/getHotelList', { kind: 'envelope', body: { code: 1, msg: '服务维护中' } }, 1);
+    await control.fail(Endpoint.getHotelList, { kind: 'envelope', body: { code: 1, msg: '服务维护中' } }, 1);
     await search(page, '');
     await expectMessageBox(page, '首页', '服务维护中');
-    await context.close();
   });
 
-  it('the room type list keeps its rows until the answer, keeps them on a failed request, empties them on a refusal', async () => {
+  test('the room type list keeps its rows until the answer, keeps them on a failed request, empties them on a refusal', async ({
+    phone: { page },
+  }) => {
     const control = sim();
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
     await page.goto(appUrl('/roomType?hotelId=11'));
     await row(page, '全品类样板间').click();
     await row(page, '8101').waitFor();
 
-    await control.fail('template/getTemplatePageList', { kind: 'hang' });
+    await control.fail(Endpoint.getTemplatePageList, { kind: 'hang' });
     await goBack(page);
     await expect
-      .poll(async () => (await control.requests('template/getTemplatePageList')).some((r) => r.status === null))
+      .poll(async () => (await control.requests(Endpoint.getTemplatePageList)).some((r) => r.status === null))
       .toBe(true);
     await row(page, '全品类样板间').waitFor();
     expect(await rowTitles(page)).toHaveLength(6);
-    await control.clearFailures('template/getTemplatePageList');
-    await expect.poll(async () => (await control.requests('template/getTemplatePageList')).at(-1)?.status).toBe(200);
+    await control.clearFailures(Endpoint.getTemplatePageList);
+    await expect.poll(async () => (await control.requests(Endpoint.getTemplatePageList)).at(-1)?.status).toBe(200);
     expect(await rowTitles(page)).toHaveLength(6);
 
-    await control.fail('template/getTemplatePageList', { kind: 'status', status: 500 }, 1);
+    await control.fail(Endpoint.getTemplatePageList, { kind: 'status', status: 500 }, 1);
     await row(page, '全品类样板间').click();
     await row(page, '8101').waitFor();
     await goBack(page);
@@ -388,7 +371,7 @@ describe('failure reports', () => {
     expect(await rowTitles(page)).toHaveLength(6);
 
     await control.fail(
-      'template/getTemplatePageList',
+      Endpoint.getTemplatePageList,
       { kind: 'envelope', body: { code: 500, message: '房型服务异常' } },
       1,
     );
@@ -403,15 +386,14 @@ describe('failure reports', () => {
         .getByText(/暂时没有数据|暂无数据/)
         .count(),
     ).toBe(0);
-    await context.close();
   });
 
-  it.each([
+  test.for([
     {
       who: 'installer',
       phone: INSTALLER,
       path: '/choose_Room?rhotelId=11&templateId=1106',
-      op: 'room/getRoomList',
+      op: Endpoint.getRoomList,
       fallback: '获取数据失败',
       empty: '暂无数据！！！',
     },
@@ -419,13 +401,13 @@ describe('failure reports', () => {
       who: 'administrator',
       phone: ADMIN,
       path: '/hotelRoom?hotelId=11',
-      op: 'hotelAdmin/getRoomList',
+      op: Endpoint.getAdminRoomList,
       fallback: '获取房间数据失败',
       empty: '暂时没有数据',
     },
-  ])('room list of the $who: reports under 选择房间 with $fallback', async (c) => {
+  ])('room list of the $who: reports under 选择房间 with $fallback', async (c, { openPhone }) => {
     const control = sim();
-    const { context, page } = await loggedInPhone(browser, c.phone);
+    const { page } = await openPhone({ as: c.phone });
     await page.goto(appUrl(c.path));
     await rows(page).first().waitFor();
 
@@ -438,11 +420,9 @@ describe('failure reports', () => {
     await search(page, '');
     await expectMessageBox(page, '选择房间', '系统接口500异常');
     expect(await rows(page).count()).toBe(0);
-    await context.close();
   });
 
-  it('an expired login on the hotel list ends at the login screen', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('an expired login on the hotel list ends at the login screen', async ({ phone: { page } }) => {
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').waitFor();
     await sim().expireTokens();
@@ -450,13 +430,13 @@ describe('failure reports', () => {
     await expectMessageBox(page, '首页');
     await expect.poll(() => location(page).path).toBe('/login');
     expect(await readStorage(page, 'access_token')).toBeNull();
-    await context.close();
   });
 });
 
 describe('native event hook', () => {
-  it('answers myCustomEvent only once the room type code is loaded, once per event however often it is shown', async () => {
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
+  test('answers myCustomEvent only once the room type code is loaded, once per event however often it is shown', async ({
+    phone: { page },
+  }) => {
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -484,6 +464,5 @@ describe('native event hook', () => {
     await raise('after');
     await expect.poll(() => alerts.length).toBe(1);
     expect(JSON.parse(alerts[0] ?? '')).toMatchObject({ value: 'after' });
-    await context.close();
   });
 });

@@ -1,52 +1,29 @@
 // The app as an installer meets it in the field: which room a screen is,
 // what its tiles say at a glance, feedback on every press, sizes a finger
 // can hit, and text that reads in a bright corridor and in a dark room.
-import { afterAll, beforeAll, describe, expect, it as base } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Endpoint } from '../../src/net/endpoints';
 import { parseColor, type Rgba } from '../../src/theme/contrast';
-import { launchChromium, newPhone } from './browser';
-import { expectLocation, front, row } from './browseHelpers';
-import { shot } from './controlHelpers';
+import { test, type OpenPhone } from './fixtures';
+import { expectLocation, front, row, shot, tile, tiles, untilSubscribed } from './helpers';
 import { contrastFailures, drawnScreen, lightGrounds, sizes } from './legibility';
-import { tile, tiles, untilSubscribed } from './roomDeviceHelpers';
-import { ADMIN, appUrl, INSTALLER, loginAtSim, sim } from './session';
+import { ADMIN, appUrl, INSTALLER, sim } from './session';
 
 type Scheme = 'light' | 'dark';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
+test.beforeEach(async () => {
+  await sim().reset();
 });
-afterAll(async () => {
-  await browser?.close();
-});
+// The broker has let the phones' connections go, so that the next test's reset starts clean.
+test.override({ brokerDrainMs: 10_000 });
 
-interface Phones {
-  /** A phone at 390x844 in the given scheme, logged in as `account` unless it is null. */
-  open(account: string | null, scheme?: Scheme): Promise<Page>;
+/** A phone at 390x844 in the given scheme, logged in as `account` unless it is null. */
+async function open(openPhone: OpenPhone, account: string | null, scheme: Scheme = 'light'): Promise<Page> {
+  const { page } = await openPhone({ as: account });
+  await page.emulateMedia({ colorScheme: scheme });
+  return page;
 }
-
-// Each test gets its phones through this fixture, which always closes them
-// and waits until the broker has let their connections go, so that the next
-// test's reset starts clean.
-const it = base.extend<{ phones: Phones }>({
-  // eslint-disable-next-line no-empty-pattern
-  phones: async ({}, use) => {
-    await sim().reset();
-    const contexts: BrowserContext[] = [];
-    await use({
-      async open(account, scheme = 'light') {
-        const storage = account === null ? {} : (await loginAtSim(account)).storage;
-        const { context, page } = await newPhone(browser, { storage });
-        contexts.push(context);
-        await page.emulateMedia({ colorScheme: scheme });
-        return page;
-      },
-    });
-    await Promise.all(contexts.map((c) => c.close()));
-    await expect.poll(async () => (await sim().brokerClients()).length, { timeout: 10_000 }).toBe(0);
-  },
-});
 
 const HOTEL = '悦湖国际酒店';
 const THEME = parseColor('#24c8bd') as Rgba;
@@ -78,7 +55,7 @@ async function inView(page: Page, remark: string): Promise<boolean> {
 }
 
 describe('where am I', () => {
-  it.for<[string, string, (page: Page) => Promise<void>]>([
+  test.for<[string, string, (page: Page) => Promise<void>]>([
     [
       'installer: hotel → room type → room',
       INSTALLER,
@@ -98,8 +75,8 @@ describe('where am I', () => {
     ],
   ])(
     '%s: the room device screen names the room and its hotel, and its counts match the tiles',
-    async ([, account, walk], { phones }) => {
-      const page = await phones.open(account);
+    async ([, account, walk], { openPhone }) => {
+      const page = await open(openPhone, account);
       await page.goto(appUrl('/tabs/home'));
       await walk(page);
       await expectLocation(page, '/RoomDevice', { roomId: '110105', roomNumber: '8201', hotelName: HOTEL });
@@ -118,8 +95,8 @@ describe('where am I', () => {
     },
   );
 
-  it('the counts follow a live change, and a count leads to the first such tile', async ({ phones }) => {
-    const page = await phones.open(INSTALLER);
+  test('the counts follow a live change, and a count leads to the first such tile', async ({ openPhone }) => {
+    const page = await open(openPhone, INSTALLER);
     await page.goto(appUrl(`/RoomDevice?roomId=110101&roomNumber=8101&hotelName=${encodeURIComponent(HOTEL)}`));
     await expect.poll(() => summary(page)).toBe('在线 21 · 离线 0 · 未安装 0');
     await untilSubscribed();
@@ -134,8 +111,10 @@ describe('where am I', () => {
 });
 
 describe('tiles that tell', () => {
-  it('an offline tile is dimmed as a whole; only tiles that open a screen carry the chevron', async ({ phones }) => {
-    const page = await phones.open(INSTALLER);
+  test('an offline tile is dimmed as a whole; only tiles that open a screen carry the chevron', async ({
+    openPhone,
+  }) => {
+    const page = await open(openPhone, INSTALLER);
     await page.goto(appUrl('/RoomDevice?roomId=110105'));
     await expect.poll(() => tiles(page).count()).toBe(21);
     const look = (remark: string) =>
@@ -156,8 +135,8 @@ describe('tiles that tell', () => {
     expect(await look('电视机顶盒')).toMatchObject({ chevron: false });
   });
 
-  it('长按设备可删除 shows under the grid until it has been seen, then stays away', async ({ phones }) => {
-    const page = await phones.open(INSTALLER);
+  test('长按设备可删除 shows under the grid until it has been seen, then stays away', async ({ openPhone }) => {
+    const page = await open(openPhone, INSTALLER);
     await page.goto(appUrl('/RoomDevice?roomId=110201'));
     const hint = front(page).locator('.long-press-hint');
     await expect.poll(() => hint.textContent()).toBe('长按设备可删除');
@@ -178,21 +157,21 @@ describe('tiles that tell', () => {
 });
 
 describe('feedback on every press', () => {
-  const ONE_DEVICE = 'room/device/getOneDeviceByApp';
-  it.for<[string, string, string | null, string, string, string]>([
+  const ONE_DEVICE = Endpoint.getOneDeviceByApp;
+  test.for<[string, string, string | null, string, string, string]>([
     [
       'curtain 开启',
       '/hotelcurtain?deviceId=CT8101',
       ONE_DEVICE,
-      'dgs/device_control',
+      Endpoint.deviceControl,
       'button.command >> nth=0',
       '.command',
     ],
     [
       'air conditioner plus',
       `/infrared?deviceId=IRAC8101&deviceType=7005&title=${encodeURIComponent('红外空调')}`,
-      'getKtStatic',
-      'infrared_control',
+      Endpoint.getKtStatic,
+      Endpoint.infraredControl,
       '.step.plus',
       '[data-n]',
     ],
@@ -200,15 +179,15 @@ describe('feedback on every press', () => {
       'TV box volume plus',
       `/infrared?deviceId=IRTV8101&deviceType=7002&title=${encodeURIComponent('红外电视盒子')}`,
       null,
-      'infrared_control',
+      Endpoint.infraredControl,
       '[data-n="3"]',
       '[data-n]',
     ],
-    ['colour light power', '/lights?deviceId=LT8101', ONE_DEVICE, 'dgs/device_control', 'ion-toggle', 'section'],
+    ['colour light power', '/lights?deviceId=LT8101', ONE_DEVICE, Endpoint.deviceControl, 'ion-toggle', 'section'],
   ])(
     '%s: a slow command keeps the pressed key busy until its answer',
-    async ([name, path, load, op, key, peers], { phones }) => {
-      const page = await phones.open(INSTALLER);
+    async ([name, path, load, op, key, peers], { openPhone }) => {
+      const page = await open(openPhone, INSTALLER);
       await page.goto(appUrl(path));
       const screen = front(page);
       await screen.locator(key).waitFor();
@@ -233,10 +212,10 @@ describe('feedback on every press', () => {
 });
 
 describe('sizes a finger can hit', () => {
-  it('every dialog button, search field and button, and edit-mode checkbox is at least 44 px tall', async ({
-    phones,
+  test('every dialog button, search field and button, and edit-mode checkbox is at least 44 px tall', async ({
+    openPhone,
   }) => {
-    const page = await phones.open(INSTALLER);
+    const page = await open(openPhone, INSTALLER);
     const tall = async (selector: string, what: string, wide = false) => {
       const found = await sizes(page.locator(selector).filter({ visible: true }));
       expect(found.length, what).toBeGreaterThan(0);
@@ -294,10 +273,10 @@ describe('sizes a finger can hit', () => {
     await tall('.edit-actions .action', 'edit-mode buttons');
   });
 
-  it('the login fields and buttons are a finger tall, and the login button shows busy while it logs in', async ({
-    phones,
+  test('the login fields and buttons are a finger tall, and the login button shows busy while it logs in', async ({
+    openPhone,
   }) => {
-    const page = await phones.open(null);
+    const page = await open(openPhone, null);
     await page.goto(appUrl('/login'));
     await page.locator('.login-button').waitFor();
     for (const selector of ['.field-input', '.code-button', '.login-button']) {
@@ -305,7 +284,7 @@ describe('sizes a finger can hit', () => {
     }
     await page.locator('input[placeholder="请填写手机号"]').fill(INSTALLER);
     await page.locator('input[placeholder="请填写验证码"]').fill('000000');
-    await sim().fail('login/mobile', { kind: 'delay', ms: 1500 }, 1);
+    await sim().fail(Endpoint.loginMobile, { kind: 'delay', ms: 1500 }, 1);
     await page.locator('.login-button').click();
     await expect.poll(() => page.locator('.login-button').getAttribute('aria-busy')).toBe('true');
     expect(await page.locator('.login-button').textContent()).toContain('登');
@@ -411,8 +390,8 @@ const SCREENS: Screen[] = [
 ];
 
 describe.each<Scheme>(['light', 'dark'])('legibility in the %s theme', (scheme) => {
-  it.for(SCREENS.map((s) => [s.name, s] as const))('%s', async ([name, screen], { phones }) => {
-    const page = await phones.open(screen.account, scheme);
+  test.for(SCREENS.map((s) => [s.name, s] as const))('%s', async ([name, screen], { openPhone }) => {
+    const page = await open(openPhone, screen.account, scheme);
     await page.goto(appUrl(screen.path));
     await front(page).locator(screen.ready).first().waitFor();
     await screen.act?.(page);

@@ -1,37 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { Endpoint } from '../../src/net/endpoints';
-import { launchChromium } from './browser';
-import { appUrl, INSTALLER, loggedInPhone as loggedIn, sim } from './session';
-import { expectLocation, expectMessageBox, row, rows, rowTitles } from './browseHelpers';
-import { front, LIST_PATH, listLoads, tile, tiles, tileText, untilSubscribed } from './roomDeviceHelpers';
+import { test } from './fixtures';
+import {
+  expectLocation,
+  expectMessageBox,
+  front,
+  listLoads,
+  row,
+  rows,
+  rowTitles,
+  tile,
+  tiles,
+  tileText,
+  untilSubscribed,
+} from './helpers';
+import { appUrl, INSTALLER, sim } from './session';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
-});
-
-async function loggedInPhone() {
-  const opened = await loggedIn(browser, INSTALLER);
-  contexts.push(opened.context);
-  return opened;
-}
+// The phones' clients gone before the next test's reset.
+test.override({ brokerDrainMs: 1000 });
 
 describe('lists with rows that are not rows', () => {
-  it('the hotel list skips a null and a number, and shows a row without its fields by its fallbacks', async () => {
+  test('the hotel list skips a null and a number, and shows a row without its fields by its fallbacks', async ({
+    openPhone,
+  }) => {
     await sim().malformRows(Endpoint.getHotelList, {
       strip: [{ at: 0, fields: ['hotelName', 'roomTypeCount', 'status'] }],
       insert: [
@@ -39,7 +33,7 @@ describe('lists with rows that are not rows', () => {
         { at: 3, row: 0 },
       ],
     });
-    const { page } = await loggedInPhone();
+    const { page } = await openPhone({ as: INSTALLER });
     await page.goto(appUrl('/tabs/home'));
     await expect.poll(() => rows(page).count()).toBe(13);
     const titles = await rowTitles(page);
@@ -56,15 +50,17 @@ describe('lists with rows that are not rows', () => {
     await row(page, '全品类样板间').waitFor();
   });
 
-  it('the device grid skips a null and a number, shows a record without its fields, connects and follows updates', async () => {
-    await sim().malformRows(LIST_PATH, {
+  test('the device grid skips a null and a number, shows a record without its fields, connects and follows updates', async ({
+    openPhone,
+  }) => {
+    await sim().malformRows(Endpoint.getTemplateDeviceList, {
       strip: [{ at: 1, fields: ['deviceId', 'deviceRemark', 'location', 'productType', 'deviceStatus'] }],
       insert: [
         { at: 0, row: null },
         { at: 5, row: 7 },
       ],
     });
-    const { page } = await loggedInPhone();
+    const { page } = await openPhone({ as: INSTALLER });
     await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await expect.poll(() => tiles(page).count()).toBe(21);
     const remarks = await tiles(page).locator('.tile-remark').allTextContents();
@@ -85,12 +81,12 @@ describe('lists with rows that are not rows', () => {
 });
 
 describe('backend texts in a message box', () => {
-  it.each([
+  test.for([
     ['a refused answer', { kind: 'envelope', body: { code: 500, msg: '服'.repeat(300) } }, `${'服'.repeat(200)}…`],
     ['a text of 200 characters', { kind: 'envelope', body: { code: 500, msg: '服'.repeat(200) } }, '服'.repeat(200)],
-  ] as const)('%s', async (_name, rule, message) => {
+  ] as const)('%s', async ([, rule, message], { openPhone }) => {
     await sim().fail(Endpoint.getHotelList, rule, 1);
-    const { page } = await loggedInPhone();
+    const { page } = await openPhone({ as: INSTALLER });
     await page.goto(appUrl('/tabs/home'));
     await expectMessageBox(page, '首页', message);
   });
