@@ -1,40 +1,21 @@
 // The realtime channel when a screen's first connect fails: the broker refuses
 // while the screen is shown, and accepts only on a later retry.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { expectGangs, updateTopic } from './controlHelpers';
-import { joinDialog, reportJoin, ROOM_8101 } from './pairingHelpers';
-import { tile, tiles, tileText, WILDCARD } from './roomDeviceHelpers';
-import { INSTALLER, appUrl, loggedInPhone, sim } from './session';
-import { joinTopic } from '../../src/assets/common/topics';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEVICE_LIST_TOPIC, deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
+import { test } from './fixtures';
+import { expectGangs, holders, joinDialog, reportJoin, ROOM_8101, tile, tiles, tileText } from './helpers';
+import { INSTALLER, appUrl, sim } from './session';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
-afterEach(async () => {
-  await sim().refuseBrokerConnections(0);
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
-});
+// The phones' clients gone before the next test's reset.
+test.override({ brokerDrainMs: 1000 });
 
 async function refusals(): Promise<number> {
   return (await sim().brokerLog()).filter((e) => e.kind === 'refused').length;
-}
-
-/** The clients that hold a subscription of `topic`. */
-async function holders(topic: string): Promise<number> {
-  return (await sim().brokerClients()).filter((c) => c.subscriptions.includes(topic)).length;
 }
 
 const SW3 = 'SW3-8101';
@@ -53,7 +34,7 @@ const screens: Array<[string, Screen]> = [
     'the room grid reads 离线 for a device that went offline',
     {
       path: `/RoomDevice?roomId=${ROOM_8101.roomId}`,
-      topic: WILDCARD,
+      topic: DEVICE_LIST_TOPIC,
       shown: (page) => tiles(page).first().waitFor(),
       async live(page) {
         expect(await tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|在线']);
@@ -78,7 +59,7 @@ const screens: Array<[string, Screen]> = [
     'a switch panel shows a gang pressed on the wall',
     {
       path: `/switch_device?deviceId=${SW3}&deviceType=3003&title=${encodeURIComponent('三路零火开关')}`,
-      topic: updateTopic(SW3),
+      topic: deviceUpdateTopic(SW3),
       shown: (page) => expectGangs(page, ['开', '关', '开']),
       async live(page) {
         await sim().setDeviceValue(SW3, '1.general_onoff', 1);
@@ -89,10 +70,9 @@ const screens: Array<[string, Screen]> = [
 ];
 
 describe('a screen shown while the broker refuses', () => {
-  it.each(screens)('subscribes once the broker accepts: %s', async (_name, screen) => {
+  test.for(screens)('subscribes once the broker accepts: %s', async ([, screen], { openPhone }) => {
     await sim().refuseBrokerConnections(120_000);
-    const { context, page } = await loggedInPhone(browser, INSTALLER);
-    contexts.push(context);
+    const { page } = await openPhone({ as: INSTALLER });
     await page.goto(appUrl(screen.path));
     await screen.shown(page);
     // The first connect and at least one retry were refused.

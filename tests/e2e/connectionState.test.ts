@@ -3,25 +3,31 @@
 // after a failed load. The broker's faults are the simulator's own controls.
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEVICE_LIST_TOPIC, deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
+import { Endpoint } from '../../src/net/endpoints';
 import { contrastRatio, parseColor } from '../../src/theme/contrast';
-import { rows } from './browseHelpers';
-import { expectGangs, updateTopic } from './controlHelpers';
-import { joinDialog, reportJoin, ROOM_8101 } from './pairingHelpers';
-import { test } from './phoneFixture';
+import { test } from './fixtures';
 import {
+  expectGangs,
   expectMessageBox,
   front,
-  LIST_PATH,
+  holders,
+  joinDialog,
   listLoads,
   PAST_DEBOUNCE_MS,
+  reportJoin,
+  ROOM_8101,
+  rows,
   tile,
   tiles,
   tileText,
   untilSubscribed,
-  WILDCARD,
-} from './roomDeviceHelpers';
-import { ADMIN, appUrl, INSTALLER, loggedInPhone, sim } from './session';
-import { joinTopic } from '../../src/assets/common/topics';
+} from './helpers';
+import { ADMIN, appUrl, INSTALLER, sim } from './session';
+
+test.beforeEach(async () => {
+  await sim().reset();
+});
 
 const ROOM = ROOM_8101.roomId;
 const LIGHT = 'LT8101';
@@ -31,11 +37,6 @@ const bar = (page: Page) => front(page).locator('.connection-bar');
 const barText = async (page: Page) => (await bar(page).locator('.connection-text').textContent()) ?? '';
 const retryButton = (page: Page) => bar(page).getByRole('button', { name: '立即重连' });
 
-/** The clients that hold a subscription of `topic`. */
-async function holders(topic: string): Promise<number> {
-  return (await sim().brokerClients()).filter((c) => c.subscriptions.includes(topic)).length;
-}
-
 /** The link drops and the broker turns every new client away, as when it goes down. */
 async function brokerDown(): Promise<void> {
   await sim().refuseBrokerConnections(600_000);
@@ -43,7 +44,7 @@ async function brokerDown(): Promise<void> {
 }
 
 /** Seconds of the countdown shown, once one is shown. */
-async function countdown(page: Page): Promise<number> {
+async function barCountdown(page: Page): Promise<number> {
   await expect.poll(() => barText(page), { timeout: 10_000 }).toMatch(COUNTDOWN);
   return Number(COUNTDOWN.exec(await barText(page))?.[1]);
 }
@@ -76,7 +77,7 @@ describe('the room grid when live data stops', () => {
     const loads = await listLoads(ROOM);
 
     await brokerDown();
-    await countdown(page);
+    await barCountdown(page);
     // The bar sits in the flow: the grid moves down by its height, nothing lies under it.
     const box = await bar(page).boundingBox();
     expect(await tileTop()).toBeCloseTo(before + (box?.height ?? 0), 0);
@@ -96,7 +97,7 @@ describe('the room grid when live data stops', () => {
         .poll(async () => (await sim().brokerLog()).filter((e) => e.kind === 'refused').length)
         .toBe(refusals + 1);
     }
-    expect(await countdown(page)).toBeGreaterThanOrEqual(5);
+    expect(await barCountdown(page)).toBeGreaterThanOrEqual(5);
     expect(await listLoads(ROOM)).toBe(loads);
 
     await sim().refuseBrokerConnections(0);
@@ -104,7 +105,7 @@ describe('the room grid when live data stops', () => {
     // Well before the countdown would have run out.
     await expect.poll(() => bar(page).count(), { timeout: 3000 }).toBe(0);
     expect(await tileTop()).toBeCloseTo(before, 0);
-    await expect.poll(() => holders(WILDCARD)).toBe(1);
+    await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
     await expect.poll(() => listLoads(ROOM)).toBe(loads + 1);
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await listLoads(ROOM)).toBe(loads + 1);
@@ -125,7 +126,7 @@ describe('the room grid when live data stops', () => {
     await setVisibility(page, 'visible');
     await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
     expect(await listLoads(ROOM)).toBe(loads + 1);
-    await countdown(page);
+    await barCountdown(page);
   });
 
   test('a return made of many events reloads once; the link coming back later is a return of its own', async ({
@@ -145,7 +146,7 @@ describe('the room grid when live data stops', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
-    await expect.poll(() => holders(WILDCARD)).toBe(1);
+    await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await listLoads(ROOM)).toBe(loads + 1);
 
@@ -168,7 +169,7 @@ describe('the room grid when live data stops', () => {
     await context.setOffline(false);
     await expect.poll(() => bar(page).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
-    await expect.poll(() => holders(WILDCARD)).toBe(1);
+    await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
     // Chromium holds the socket's frames while offline and hands them over after: the change comes
     // both ways at once, and still gives one reload.
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
@@ -183,12 +184,12 @@ describe('the room grid when live data stops', () => {
     async ([, pullDown], { phone: { page } }) => {
       if (pullDown) {
         await openGrid(page);
-        await sim().fail(LIST_PATH, { kind: 'status', status: 500 }, 1);
+        await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
         await front(page)
           .locator('ion-refresher')
           .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
       } else {
-        await sim().fail(LIST_PATH, { kind: 'status', status: 500 }, 1);
+        await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
         await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));
       }
       await expectMessageBox(page, '选择设备', '系统接口500异常');
@@ -219,26 +220,21 @@ describe('the room grid when live data stops', () => {
 
 describe('the lists after a failed load', () => {
   test.for([
-    ['the hotel list', '/tabs/home', 'hotel/getHotelList', '首页', false],
-    ['the room types', '/roomType?hotelId=11', 'template/getTemplatePageList', '选择房间类型', false],
-    ['the rooms of a type', '/choose_Room?rhotelId=11&templateId=1106', 'room/getRoomList', '选择房间', false],
-    ['the rooms of a hotel', '/hotelRoom?hotelId=11', 'hotelAdmin/getRoomList', '选择房间', true],
-  ] as const)('%s: 加载失败 and 重新加载 when no rows are left', async ([, path, op, title, admin], { browser }) => {
-    await sim().reset();
-    const { context, page } = await loggedInPhone(browser, admin ? ADMIN : INSTALLER);
-    try {
-      await sim().fail(op, { kind: 'status', status: 500 }, 1);
-      await page.goto(appUrl(path));
-      await expectMessageBox(page, title, '系统接口500异常');
-      const failed = front(page).locator('.load-failed');
-      await failed.getByText('加载失败', { exact: true }).waitFor();
-      expect(await rows(page).count()).toBe(0);
-      await failed.getByRole('button', { name: '重新加载' }).click();
-      await rows(page).first().waitFor();
-      expect(await failed.count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    ['the hotel list', '/tabs/home', Endpoint.getHotelList, '首页', false],
+    ['the room types', '/roomType?hotelId=11', Endpoint.getTemplatePageList, '选择房间类型', false],
+    ['the rooms of a type', '/choose_Room?rhotelId=11&templateId=1106', Endpoint.getRoomList, '选择房间', false],
+    ['the rooms of a hotel', '/hotelRoom?hotelId=11', Endpoint.getAdminRoomList, '选择房间', true],
+  ] as const)('%s: 加载失败 and 重新加载 when no rows are left', async ([, path, op, title, admin], { openPhone }) => {
+    const { page } = await openPhone({ as: admin ? ADMIN : INSTALLER });
+    await sim().fail(op, { kind: 'status', status: 500 }, 1);
+    await page.goto(appUrl(path));
+    await expectMessageBox(page, title, '系统接口500异常');
+    const failed = front(page).locator('.load-failed');
+    await failed.getByText('加载失败', { exact: true }).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await rows(page).first().waitFor();
+    expect(await failed.count()).toBe(0);
   });
 });
 
@@ -258,7 +254,7 @@ const liveScreens: Array<[string, LiveScreen]> = [
     'the switch panel reads its record again: a gang pressed on the wall meanwhile shows',
     {
       path: `/switch_device?deviceId=${SW3}&deviceType=3003&title=${encodeURIComponent('三路零火开关')}`,
-      topic: updateTopic(SW3),
+      topic: deviceUpdateTopic(SW3),
       shown: (page) => expectGangs(page, ['开', '关', '开']),
       meanwhile: () => sim().setDeviceValue(SW3, '1.general_onoff', 1),
       after: (page) => expectGangs(page, ['开', '开', '开']),
@@ -286,9 +282,9 @@ describe('the other live screens', () => {
     await openGrid(page);
     await tile(page, '床头三路零火开关').click();
     await expectGangs(page, ['开', '关', '开']);
-    await expect.poll(() => holders(updateTopic(SW3))).toBe(1);
+    await expect.poll(() => holders(deviceUpdateTopic(SW3))).toBe(1);
     const lists = await listLoads(ROOM);
-    const records = async () => (await sim().requests('room/device/getOneDeviceByApp')).length;
+    const records = async () => (await sim().requests(Endpoint.getOneDeviceByApp)).length;
     const before = await records();
 
     await setVisibility(page, 'hidden');
@@ -314,7 +310,7 @@ describe('the other live screens', () => {
     expect(await bar(page).count()).toBe(0);
 
     await brokerDown();
-    await countdown(page);
+    await barCountdown(page);
     await screen.meanwhile();
     await sim().refuseBrokerConnections(0);
     await retryButton(page).click();
@@ -344,7 +340,7 @@ describe('the bar reads in the light and in the dark', () => {
         (await colours()).map(([ink, ground]) => contrastRatio(parseColor(ink ?? '')!, parseColor(ground ?? '')!));
 
       await brokerDown();
-      await countdown(page);
+      await barCountdown(page);
       const retrying = await ratios();
       await context.setOffline(true);
       await expect.poll(() => barText(page)).toBe('网络不可用');

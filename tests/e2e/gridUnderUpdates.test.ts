@@ -1,48 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { deviceUpdateTopic } from '../../src/assets/common/topics';
-import { launchChromium } from './browser';
-import { sim } from './session';
+import { Endpoint } from '../../src/net/endpoints';
+import { test } from './fixtures';
 import {
-  dialog,
   expectMessageBox,
-  LIST_PATH,
   listLoads,
-  openRoom as open,
+  openRoom,
   PAST_DEBOUNCE_MS,
   tile,
   tileText,
+  topDialog,
   touchDown,
   touchUp,
   untilSubscribed,
-} from './roomDeviceHelpers';
+} from './helpers';
+import { sim } from './session';
 
 // The room device screen while the broker keeps talking, and the removal
 // confirmation under a real finger.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
-});
-
-async function openRoom(roomId: string) {
-  const opened = await open(browser, roomId);
-  contexts.push(opened.context);
-  return opened;
-}
+// The phones' clients gone before the next test's reset.
+test.override({ brokerDrainMs: 1000 });
 
 const TITLE = '选择设备';
 const ROOM = '110105';
@@ -70,13 +52,15 @@ async function flicker(deviceId: string, everyMs: number, forMs: number): Promis
 }
 
 describe('live updates and message boxes', () => {
-  it('a removal while online changes keep coming still shows 设备删除成功, and the grid catches up', async () => {
-    const { page } = await openRoom(ROOM);
+  test('a removal while online changes keep coming still shows 设备删除成功, and the grid catches up', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, ROOM);
     await untilSubscribed();
     const stream = flicker(FLICKER, 150, 4000);
     const lamp = tile(page, LAMP);
     await touchDown(lamp);
-    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await topDialog(page).getByRole('button', { name: '删除' }).click();
     await touchUp(lamp);
     await expectMessageBox(page, TITLE, '设备删除成功');
     await stream;
@@ -86,14 +70,16 @@ describe('live updates and message boxes', () => {
       .toEqual(['已配置', '入户一路零火开关', '玄关|在线']);
   });
 
-  it("the removed device's own offline report, before the grid's reload has answered, leaves the box", async () => {
-    const { page } = await openRoom(ROOM);
+  test("the removed device's own offline report, before the grid's reload has answered, leaves the box", async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, ROOM);
     await untilSubscribed();
     const lamp = tile(page, LAMP);
     await touchDown(lamp);
     // The reload after the removal answers late: the gateway's report finds the lamp still on the grid.
-    await sim().fail(LIST_PATH, { kind: 'delay', ms: 800 }, 1);
-    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'delay', ms: 800 }, 1);
+    await topDialog(page).getByRole('button', { name: '删除' }).click();
     await touchUp(lamp);
     await expectMessageBox(page, TITLE, '设备删除成功');
     const reports = (await sim().brokerLog()).filter(
@@ -105,8 +91,10 @@ describe('live updates and message boxes', () => {
     await expect.poll(() => tileText(lamp)).toEqual(['未配置', LAMP, '书桌|未安装']);
   });
 
-  it('a steady stream of online changes for 6 s still reloads the grid at least 3 times', async () => {
-    await openRoom(ROOM);
+  test('a steady stream of online changes for 6 s still reloads the grid at least 3 times', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, ROOM);
     await untilSubscribed();
     const before = await listLoads(ROOM);
     await flicker(FLICKER, 150, 6000);
@@ -126,29 +114,32 @@ describe('the removal confirmation under a finger', () => {
     return [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   }
 
-  it.each<[string, number, 'a tap on 取消' | 'a later tap outside']>([
+  test.for<[string, number, 'a tap on 取消' | 'a later tap outside']>([
     ['lifted as soon as it shows', 0, 'a tap on 取消'],
     ['lifted after a longer hold', 1200, 'a later tap outside'],
-  ])('stays when the finger that opened it is %s (%d ms more), until %s', async (_name, holdMs, close) => {
-    const { page } = await openRoom(ROOM);
-    const cdp = await finger(page);
-    const point = await centre(tile(page, LAMP));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-    const box = dialog(page);
-    await box.locator('.alert-title', { hasText: '删除设备' }).waitFor();
-    await sleep(holdMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await sleep(800);
-    expect(await box.isVisible()).toBe(true);
-    expect(await box.locator('.alert-message').textContent()).toBe('是否需要删除该设备？');
+  ])(
+    'stays when the finger that opened it is %s (%d ms more), until %s',
+    async ([, holdMs, close], { phone: { page } }) => {
+      await openRoom(page, ROOM);
+      const cdp = await finger(page);
+      const point = await centre(tile(page, LAMP));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      const box = topDialog(page);
+      await box.locator('.alert-title', { hasText: '删除设备' }).waitFor();
+      await sleep(holdMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await sleep(800);
+      expect(await box.isVisible()).toBe(true);
+      expect(await box.locator('.alert-message').textContent()).toBe('是否需要删除该设备？');
 
-    // A tap of the user's still closes it, on its button or, like any other dialog, outside it.
-    const at =
-      close === 'a tap on 取消' ? await centre(box.getByRole('button', { name: '取消' })) : [{ x: 20, y: 20, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await box.waitFor({ state: 'detached' });
-    expect(await sim().requests('room/device/removeDevice')).toHaveLength(0);
-    await cdp.detach();
-  });
+      // A tap of the user's still closes it, on its button or, like any other dialog, outside it.
+      const at =
+        close === 'a tap on 取消' ? await centre(box.getByRole('button', { name: '取消' })) : [{ x: 20, y: 20, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await box.waitFor({ state: 'detached' });
+      expect(await sim().requests(Endpoint.removeDevice)).toHaveLength(0);
+      await cdp.detach();
+    },
+  );
 });

@@ -1,64 +1,40 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { appUrl, loggedInPhone as loggedIn, INSTALLER, sim } from './session';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEVICE_LIST_TOPIC, deviceUpdateTopic } from '../../src/assets/common/topics';
+import { Endpoint } from '../../src/net/endpoints';
+import { test, type OpenPhone } from './fixtures';
 import {
-  back,
-  dialog,
+  backToGrid,
   expectLocation,
   expectMessageBox,
   front,
   iconUrl,
-  LIST_PATH,
   listLoads,
   location,
-  openRoom as open,
+  openRoom,
   PAST_DEBOUNCE_MS,
   tile,
   tiles,
   tileText,
+  topDialog,
   touchDown,
   touchUp,
   untilSubscribed,
   wildcardSubscriptions,
   wildcardUnsubscriptions,
-  WILDCARD,
-} from './roomDeviceHelpers';
+} from './helpers';
+import { appUrl, INSTALLER, sim } from './session';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
 
-// A test that fails half-way must not leave a phone behind: its grid would
-// keep reloading on the next test's broker messages. The broker notes a
-// client's going (and drops its subscriptions) a little later: wait for it,
-// so that the next test's reset clears those events from its log.
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
-});
-
-async function loggedInPhone(b: Browser, phone: string) {
-  const opened = await loggedIn(b, phone);
-  contexts.push(opened.context);
-  return opened;
-}
-
-async function openRoom(b: Browser, roomId: string) {
-  const opened = await open(b, roomId);
-  contexts.push(opened.context);
-  return opened;
-}
+// A phone left behind by a test that failed half-way would keep reloading its
+// grid on the next test's broker messages; the fixture closes it. The broker
+// notes a client's going (and drops its subscriptions) a little later: wait
+// for it, so that the next test's reset clears those events from its log.
+test.override({ brokerDrainMs: 1000 });
 
 /** The picture the build made of a product icon: a file, or inlined as a data URI. */
 function isIcon(src: string, file: string): boolean {
@@ -76,8 +52,9 @@ async function expectNoDialog(page: Page): Promise<void> {
 }
 
 describe('the grid', () => {
-  it("an installer walks hotel → room type → room and sees the room's tiles in the backend's order", async () => {
-    const { page } = await loggedInPhone(browser, INSTALLER);
+  test("an installer walks hotel → room type → room and sees the room's tiles in the backend's order", async ({
+    phone: { page },
+  }) => {
     await page.goto(appUrl('/tabs/home'));
     await front(page).getByText('悦湖国际酒店', { exact: true }).click();
     await front(page).getByText('全品类样板间', { exact: true }).click();
@@ -103,37 +80,38 @@ describe('the grid', () => {
     expect(b!.x).toBeGreaterThan(a!.x);
   });
 
-  it.each<[string, string, string, string[]]>([
+  test.for<[string, string, string, string[]]>([
     ['offline devices read 离线', '110102', '客厅筒灯', ['已配置', '客厅筒灯', '客厅|离线']],
     ['empty places read 未配置 and 未安装', '110103', '客厅筒灯', ['未配置', '客厅筒灯', '客厅|未安装']],
     ['an empty infrared place shows 默认', '110103', '客厅空调', ['未配置', '客厅空调', '默认|未安装']],
     ['another state reads 已配置 and 未安装', '110104', '客厅筒灯', ['已配置', '客厅筒灯', '客厅|未安装']],
-  ])('%s (room %s)', async (_name, roomId, remark, expected) => {
-    const { page } = await openRoom(browser, roomId);
+  ])('%s (room %s)', async ([, roomId, remark, expected], { phone: { page } }) => {
+    await openRoom(page, roomId);
     expect(await tileText(tile(page, remark))).toEqual(expected);
   });
 
-  it('a refused device list shows its msg under 选择设备', async () => {
-    await sim().fail(LIST_PATH, { kind: 'envelope', body: { code: 500, msg: '房间不存在' } }, 1);
-    const { page } = await loggedInPhone(browser, INSTALLER);
+  test('a refused device list shows its msg under 选择设备', async ({ phone: { page } }) => {
+    await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'envelope', body: { code: 500, msg: '房间不存在' } }, 1);
     await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await expectMessageBox(page, TITLE, '房间不存在');
     expect(await tiles(page).count()).toBe(0);
   });
 
-  it('a pull-down blanks the grid until the answer, and a failed one leaves it empty with the failure shown', async () => {
-    const { page } = await openRoom(browser, '110101');
+  test('a pull-down blanks the grid until the answer, and a failed one leaves it empty with the failure shown', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, '110101');
     const pull = () =>
       front(page)
         .locator('ion-refresher')
         .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
-    await sim().fail(LIST_PATH, { kind: 'delay', ms: 1500 }, 1);
+    await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'delay', ms: 1500 }, 1);
     await pull();
     await expect.poll(() => tiles(page).count()).toBe(0);
     await expect.poll(() => tiles(page).count(), { timeout: 5000 }).toBe(21);
     expect(await listLoads('110101')).toBe(2);
 
-    await sim().fail(LIST_PATH, { kind: 'status', status: 500 }, 1);
+    await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
     await pull();
     await expectMessageBox(page, TITLE, '系统接口500异常');
     expect(await tiles(page).count()).toBe(0);
@@ -141,8 +119,10 @@ describe('the grid', () => {
 });
 
 describe('live refresh', () => {
-  it('an online change reloads once; three within 500 ms reload once; other messages not at all', async () => {
-    const { page } = await openRoom(browser, '110101');
+  test('an online change reloads once; three within 500 ms reload once; other messages not at all', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, '110101');
     await untilSubscribed();
     expect(await listLoads('110101')).toBe(1);
 
@@ -161,7 +141,7 @@ describe('live refresh', () => {
     // Another key, the value already shown, and a device that is not on the grid.
     await sim().setDeviceValue('SW2-8101', '0.general_onoff', 0);
     await sim().setOnline('GW8101', true);
-    await sim().publish('VK2/U/XX9999/update', {
+    await sim().publish(deviceUpdateTopic('XX9999'), {
       type: 'update',
       device_id: 'XX9999',
       key: 'network_isonline',
@@ -171,8 +151,10 @@ describe('live refresh', () => {
     expect(await listLoads('110101')).toBe(3);
   });
 
-  it('leaving unsubscribes; coming back reloads (keeping the rows) and subscribes on a fresh connection', async () => {
-    const { page } = await openRoom(browser, '110101');
+  test('leaving unsubscribes; coming back reloads (keeping the rows) and subscribes on a fresh connection', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, '110101');
     await untilSubscribed(1);
     await tile(page, '客厅筒灯').click();
     await expectLocation(page, '/lights', { deviceId: 'LT8101' });
@@ -183,20 +165,19 @@ describe('live refresh', () => {
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await listLoads('110101')).toBe(1);
 
-    await back(page);
+    await backToGrid(page);
     expect(await tiles(page).count()).toBe(21);
     await expect.poll(() => tileText(tile(page, '网关'))).toEqual(['已配置', '网关', '玄关|离线']);
     expect(await listLoads('110101')).toBe(2);
     await untilSubscribed(2);
     const clients = await sim().brokerClients();
-    expect(clients.filter((c) => c.subscriptions.includes(WILDCARD))).toHaveLength(1);
+    expect(clients.filter((c) => c.subscriptions.includes(DEVICE_LIST_TOPIC))).toHaveLength(1);
 
     await sim().setOnline('GW8101', true);
     await expect.poll(() => tileText(tile(page, '网关'))).toEqual(['已配置', '网关', '玄关|在线']);
   });
 
-  it('a connection that comes up after the screen was left does not subscribe', async () => {
-    const { page } = await loggedInPhone(browser, INSTALLER);
+  test('a connection that comes up after the screen was left does not subscribe', async ({ phone: { page } }) => {
     // Hold the broker connection back until the screen has been left.
     let release: () => void = () => {};
     const released = new Promise<void>((ok) => (release = ok));
@@ -218,15 +199,17 @@ describe('live refresh', () => {
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await wildcardSubscriptions()).toBe(0);
     const clients = await sim().brokerClients();
-    expect(clients.some((c) => c.subscriptions.includes(WILDCARD))).toBe(false);
+    expect(clients.some((c) => c.subscriptions.includes(DEVICE_LIST_TOPIC))).toBe(false);
   });
 });
 
 describe('taps', () => {
   type Tap = [remark: string, outcome: { box: string } | { path: string; query: Record<string, string> } | 'nothing'];
 
-  async function tapThrough(roomId: string, taps: Tap[]): Promise<void> {
-    const { page } = await openRoom(browser, roomId);
+  /** A phone of its own on the room's grid, tapping through the tiles. */
+  async function tapThrough(openPhone: OpenPhone, roomId: string, taps: Tap[]): Promise<void> {
+    const { page } = await openPhone({ as: INSTALLER });
+    await openRoom(page, roomId);
     for (const [remark, outcome] of taps) {
       await tile(page, remark).click();
       if (outcome === 'nothing') {
@@ -236,19 +219,21 @@ describe('taps', () => {
         await expectMessageBox(page, TITLE, outcome.box);
       } else {
         await expectLocation(page, outcome.path, outcome.query);
-        await back(page);
+        await backToGrid(page);
       }
     }
   }
 
-  it('a room without a gateway refuses every tile, even an online light', () =>
-    tapThrough('110201', [
+  test('a room without a gateway refuses every tile, even an online light', ({ openPhone }) =>
+    tapThrough(openPhone, '110201', [
       ['客厅筒灯', { box: '该房间没有网关，无法操作。' }],
       ['床头插座', { box: '该房间没有网关，无法操作。' }],
     ]));
 
-  it('a room whose gateway is not configured refuses other tiles; the gateway tile opens its pairing', () =>
-    tapThrough('110103', [
+  test('a room whose gateway is not configured refuses other tiles; the gateway tile opens its pairing', ({
+    openPhone,
+  }) =>
+    tapThrough(openPhone, '110103', [
       ['客厅筒灯', { box: '添加设备前请先添加网关。' }],
       ['阳台WiFi窗帘', { box: '添加设备前请先添加网关。' }],
       [
@@ -266,8 +251,10 @@ describe('taps', () => {
       ],
     ]));
 
-  it('a room with a gateway: refusals by type and state, pairing and control routes with their queries', () =>
-    tapThrough('110105', [
+  test('a room with a gateway: refusals by type and state, pairing and control routes with their queries', ({
+    openPhone,
+  }) =>
+    tapThrough(openPhone, '110105', [
       ['阳台WiFi窗帘', { box: '暂时不支持WI-FI设备的相关配置' }],
       ['书桌WiFi插座', { box: '暂时不支持WI-FI设备的相关配置' }],
       ['电视机顶盒', { box: '暂时不支持红外设备的相关配置' }],
@@ -295,43 +282,47 @@ describe('taps', () => {
       ['客厅空调', { path: '/infrared', query: { deviceId: 'IRAC8201', deviceType: '7005', title: '红外空调' } }],
     ]));
 
-  it('online light and fan (title from the remark when the product has no name); another state does nothing', async () => {
-    await tapThrough('110101', [
+  test('online light and fan (title from the remark when the product has no name); another state does nothing', async ({
+    openPhone,
+  }) => {
+    await tapThrough(openPhone, '110101', [
       ['客厅筒灯', { path: '/lights', query: { deviceId: 'LT8101' } }],
       ['落地扇', { path: '/infrared', query: { deviceId: 'IRFN8101', deviceType: '7008', title: '落地扇' } }],
     ]);
-    await tapThrough('110104', [['客厅筒灯', 'nothing']]);
+    await tapThrough(openPhone, '110104', [['客厅筒灯', 'nothing']]);
   });
 });
 
 describe('long press', () => {
-  it('removes an installed device after 删除, and 取消 sends nothing', async () => {
-    const { page } = await openRoom(browser, '110105');
+  test('removes an installed device after 删除, and 取消 sends nothing', async ({ phone: { page } }) => {
+    await openRoom(page, '110105');
     const lamp = tile(page, '书桌台灯');
     await touchDown(lamp);
-    const box = dialog(page);
+    const box = topDialog(page);
     await box.locator('.alert-title', { hasText: '删除设备' }).waitFor();
     await touchUp(lamp);
     expect(await box.locator('.alert-sub-title').textContent()).toBe('书桌台灯');
     expect(await box.locator('.alert-message').textContent()).toBe('是否需要删除该设备？');
     await box.getByRole('button', { name: '取消' }).click();
     await box.waitFor({ state: 'detached' });
-    expect(await sim().requests('room/device/removeDevice')).toHaveLength(0);
+    expect(await sim().requests(Endpoint.removeDevice)).toHaveLength(0);
 
     await touchDown(lamp);
-    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await topDialog(page).getByRole('button', { name: '删除' }).click();
     await touchUp(lamp);
     await expectMessageBox(page, TITLE, '设备删除成功');
     await expect.poll(() => tileText(lamp)).toEqual(['未配置', '书桌台灯', '书桌|未安装']);
-    const removals = await sim().requests('room/device/removeDevice');
+    const removals = await sim().requests(Endpoint.removeDevice);
     expect(removals.map((r) => r.query)).toEqual([{ roomId: '110105', deviceId: 'DL8201' }]);
     expect(await sim().device('DL8201')).toBeNull();
   });
 
-  it('a gateway warns about its devices; empty places and fixed infrared devices are refused', async () => {
-    const { page } = await openRoom(browser, '110105');
+  test('a gateway warns about its devices; empty places and fixed infrared devices are refused', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, '110105');
     await touchDown(tile(page, '网关'));
-    const box = dialog(page);
+    const box = topDialog(page);
     await box.locator('.alert-message', { hasText: '删除网关后会将网关下的所属设备一同删除，是否继续？' }).waitFor();
     await touchUp(tile(page, '网关'));
     await box.getByRole('button', { name: '取消' }).click();
@@ -346,10 +337,10 @@ describe('long press', () => {
       await expectMessageBox(page, TITLE, text);
       await touchUp(tile(page, remark));
     }
-    expect(await sim().requests('room/device/removeDevice')).toHaveLength(0);
+    expect(await sim().requests(Endpoint.removeDevice)).toHaveLength(0);
   });
 
-  it.each<[string, (page: Page) => Promise<void>]>([
+  test.for<[string, (page: Page) => Promise<void>]>([
     [
       'lifting the finger',
       async (page) => {
@@ -365,16 +356,18 @@ describe('long press', () => {
       },
     ],
     ['two fingers', (page) => touchDown(tile(page, '书桌台灯'), 2)],
-  ])('%s before 500 ms gives no removal', async (_name, act) => {
-    const { page } = await openRoom(browser, '110105');
+  ])('%s before 500 ms gives no removal', async ([, act], { phone: { page } }) => {
+    await openRoom(page, '110105');
     await act(page);
     await expectNoDialog(page);
   });
 });
 
 describe('scene strip', () => {
-  it('shows only manual scenes, placeholder circle and 无; runs a scene after 确认 and sends nothing on 取消', async () => {
-    const { page } = await openRoom(browser, '110101');
+  test('shows only manual scenes, placeholder circle and 无; runs a scene after 确认 and sends nothing on 取消', async ({
+    phone: { page },
+  }) => {
+    await openRoom(page, '110101');
     const scenes = front(page).locator('.scene');
     await expect.poll(() => scenes.count()).toBe(4);
     expect(await scenes.locator('.scene-name').allTextContents()).toEqual([
@@ -389,49 +382,50 @@ describe('scene strip', () => {
     expect(await scenes.nth(3).locator('.scene-blank').count()).toBe(1);
 
     await scenes.nth(0).click();
-    const box = dialog(page);
+    const box = topDialog(page);
     await box.locator('.alert-title', { hasText: '是否确认执行该场景？' }).waitFor();
     await box.getByRole('button', { name: '取消' }).click();
     await box.waitFor({ state: 'detached' });
-    expect(await sim().requests('hotelAdmin/executeManualScenario')).toHaveLength(0);
+    expect(await sim().requests(Endpoint.executeManualScenario)).toHaveLength(0);
 
     await scenes.nth(0).click();
-    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await topDialog(page).getByRole('button', { name: '确认' }).click();
     await expect
-      .poll(async () => (await sim().requests('hotelAdmin/executeManualScenario')).map((r) => r.query))
+      .poll(async () => (await sim().requests(Endpoint.executeManualScenario)).map((r) => r.query))
       .toEqual([{ roomId: '110101', templateSceneId: '11011' }]);
     await expectNoDialog(page);
   });
 
-  it('loads once per visit to a room, not on every showing', async () => {
-    const { page } = await openRoom(browser, '110101');
+  test('loads once per visit to a room, not on every showing', async ({ phone: { page } }) => {
+    await openRoom(page, '110101');
     await expect.poll(() => front(page).locator('.scene').count()).toBe(4);
     await tile(page, '客厅筒灯').click();
     await expectLocation(page, '/lights', { deviceId: 'LT8101' });
-    await back(page);
+    await backToGrid(page);
     expect(await listLoads('110101')).toBe(2);
-    const loads = await sim().requests('hotelAdmin/getSceneList');
+    const loads = await sim().requests(Endpoint.getSceneList);
     expect(loads.map((r) => r.query)).toEqual([{ roomId: '110101' }]);
   });
 
-  it('a room whose scenes are all automatic shows an empty strip and no message', async () => {
-    const { page } = await openRoom(browser, '110201');
-    await expect.poll(async () => (await sim().requests('hotelAdmin/getSceneList')).length).toBe(1);
+  test('a room whose scenes are all automatic shows an empty strip and no message', async ({ phone: { page } }) => {
+    await openRoom(page, '110201');
+    await expect.poll(async () => (await sim().requests(Endpoint.getSceneList)).length).toBe(1);
     await expectNoDialog(page);
     expect(await front(page).locator('.scene').count()).toBe(0);
   });
 
-  it("a failed scene list shows the fixed text under 场景, not the failure's own", async () => {
-    await sim().fail('hotelAdmin/getSceneList', { kind: 'status', status: 503, body: { message: '服务维护中' } }, 1);
-    const { page } = await openRoom(browser, '110101');
+  test("a failed scene list shows the fixed text under 场景, not the failure's own", async ({ phone: { page } }) => {
+    await sim().fail(Endpoint.getSceneList, { kind: 'status', status: 503, body: { message: '服务维护中' } }, 1);
+    await openRoom(page, '110101');
     await expectMessageBox(page, '场景', '获取场景数据失败');
     expect(await front(page).locator('.scene').count()).toBe(0);
   });
 });
 
 describe('backend text is text', () => {
-  it('names carrying markup show as text in the grid, the strip and the removal dialog', async () => {
-    const { page } = await loggedInPhone(browser, INSTALLER);
+  test('names carrying markup show as text in the grid, the strip and the removal dialog', async ({
+    phone: { page },
+  }) => {
     let dialogs = 0;
     page.on('dialog', (d) => {
       dialogs++;
@@ -456,7 +450,7 @@ describe('backend text is text', () => {
     ]);
 
     await touchDown(tile(page, curtain));
-    const box = dialog(page);
+    const box = topDialog(page);
     await box.locator('.alert-sub-title').waitFor();
     await touchUp(tile(page, curtain));
     expect(await box.locator('.alert-sub-title').textContent()).toBe(curtain);

@@ -1,31 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { appUrl, INSTALLER, loggedInPhone, sim } from './session';
-import { front, tiles } from './roomDeviceHelpers';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { test, type Phone } from './fixtures';
+import { front, openRoom } from './helpers';
+import { sim } from './session';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(async () => (await sim().brokerClients()).length).toBe(0);
-});
+// The phones' clients gone before the next test's reset.
+test.override({ brokerDrainMs: 1000 });
 
 /** The room's device screen, with every picture the page's policy refused noted from the start. */
-async function openRoom(roomId: string): Promise<{ page: Page }> {
-  const { page, context } = await loggedInPhone(browser, INSTALLER);
-  contexts.push(context);
+async function openRoomNoting({ context, page }: Phone, roomId: string): Promise<void> {
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { refused: string[] }).refused = seen;
@@ -33,9 +19,7 @@ async function openRoom(roomId: string): Promise<{ page: Page }> {
       if (e.effectiveDirective === 'img-src') seen.push(e.blockedURI);
     });
   });
-  await page.goto(appUrl(`/RoomDevice?roomId=${roomId}`));
-  await tiles(page).first().waitFor();
-  return { page };
+  await openRoom(page, roomId);
 }
 
 function refused(page: Page): Promise<string[]> {
@@ -43,7 +27,7 @@ function refused(page: Page): Promise<string[]> {
 }
 
 /** What each scene item shows: its picture's address, or "circle" for the filled circle. */
-function shown(page: Page): Promise<string[]> {
+function sceneShows(page: Page): Promise<string[]> {
   return front(page)
     .locator('.scene')
     .evaluateAll((items) =>
@@ -63,10 +47,13 @@ async function pictureRequests(): Promise<[string, number | null][]> {
 }
 
 describe('scene pictures in the built app', () => {
-  it('a picture of the API origin shows; the picture host over plain http and a gone picture fall back to the circle', async () => {
-    const { page } = await openRoom('110101');
+  test('a picture of the API origin shows; the picture host over plain http and a gone picture fall back to the circle', async ({
+    phone,
+  }) => {
+    await openRoomNoting(phone, '110101');
+    const { page } = phone;
     const own = sim().origin;
-    await expect.poll(() => shown(page)).toEqual([`${own}/static/scene/all-on.png`, 'circle', 'circle', 'circle']);
+    await expect.poll(() => sceneShows(page)).toEqual([`${own}/static/scene/all-on.png`, 'circle', 'circle', 'circle']);
 
     // The picture that stays is really there, not a broken-image mark.
     const size = await front(page)
@@ -96,8 +83,11 @@ describe('scene pictures in the built app', () => {
     ]);
   });
 
-  it("the page's policy names the API origin for pictures and keeps scripts and connections to the app's own", async () => {
-    const { page } = await openRoom('110101');
+  test("the page's policy names the API origin for pictures and keeps scripts and connections to the app's own", async ({
+    phone,
+  }) => {
+    await openRoomNoting(phone, '110101');
+    const { page } = phone;
     const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
     const directive = (name: string) =>
       policy
