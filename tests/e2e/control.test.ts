@@ -1,59 +1,91 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { expectLocation, expectMessageBox, front, location } from './browseHelpers';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { deviceUpdateTopic } from '../../src/assets/common/topics';
+import { Endpoint } from '../../src/net/endpoints';
+import type { ControlKey } from '../../src/net/types';
+import { test } from './fixtures';
 import {
-  CONTROL,
-  CONTROL_PRO,
-  LIFT,
-  ONE_DEVICE,
-  STOP,
-  allButton,
-  allCommands,
-  allLabels,
   brokerCount,
-  commands,
-  curtainButton,
-  curtainPicture,
-  curtainShows,
   expectGangs,
-  frameOn,
+  expectLocation,
+  expectMessageBox,
+  front,
   gangs,
-  loads,
+  location,
   shot,
-  socketPicture,
-  socketState,
-  storedValue,
   subscribed,
-  title,
-  untilSubscribed,
-  updateTopic,
-} from './controlHelpers';
-import { INSTALLER, appUrl, loggedInPhone, sim } from './session';
+  untilHeld,
+} from './helpers';
+import { appUrl, sim } from './session';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
-/** A logged-in phone on `path`, as the room device screen would open it. */
-async function open(path: string): Promise<Page> {
-  const phone = await loggedInPhone(browser, INSTALLER);
-  context = phone.context;
-  await phone.page.goto(appUrl(path));
-  return phone.page;
+const LIFT = '0.tuya_closures_windowcovering_lift_percentage';
+const STOP = '0.tuya_closures_windowcovering_control_stop';
+
+/** The single commands the simulator received, oldest first, as [deviceId, key, value]. */
+async function commands(): Promise<string[][]> {
+  return (await sim().requests(Endpoint.deviceControl)).map((r) =>
+    [r.query.deviceId, r.query.key, r.query.value].map(String),
+  );
+}
+
+/** The bodies of the "all" commands the simulator received. */
+async function allCommands(): Promise<{ deviceId: string; keys: ControlKey[] }[]> {
+  return (await sim().requests(Endpoint.deviceControlPro)).map(
+    (r) => r.body as { deviceId: string; keys: ControlKey[] },
+  );
+}
+
+async function loads(deviceId: string): Promise<number> {
+  return (await sim().requests(Endpoint.getOneDeviceByApp)).filter((r) => r.query.deviceId === deviceId).length;
+}
+
+/** The device's current value of `key` as the simulator holds it. */
+async function storedValue(deviceId: string, key: string): Promise<unknown> {
+  const record = await sim().device(deviceId);
+  return record?.functionItems?.find((i) => i.key === key)?.currentValue;
+}
+
+function title(page: Page): Locator {
+  return front(page).locator('ion-title');
+}
+
+function frameOn(page: Page): Promise<boolean> {
+  return front(page)
+    .locator('.frame')
+    .evaluate((el) => el.classList.contains('frame-on'));
+}
+
+function allButton(page: Page, label: string): Locator {
+  return front(page).locator('button.all-button', { hasText: label });
+}
+
+function allLabels(page: Page): Promise<string[]> {
+  return front(page).locator('.all-label').allTextContents();
+}
+
+function socketState(page: Page): Locator {
+  return front(page).locator('.socket-state');
+}
+
+function socketPicture(page: Page): Locator {
+  return front(page).locator('img.socket-picture');
+}
+
+function curtainPicture(page: Page): Locator {
+  return front(page).locator('img.curtain-picture');
+}
+
+/** "open" or "closed", as the curtain picture shows it. */
+function curtainShows(page: Page): Promise<string> {
+  return curtainPicture(page).evaluate((el) => (el.classList.contains('curtain-open') ? 'open' : 'closed'));
+}
+
+function curtainButton(page: Page, text: string): Locator {
+  return front(page).locator('button', { hasText: text });
 }
 
 const SW3 = 'SW3-8101';
@@ -61,13 +93,15 @@ const SW3_PATH = `/switch_device?deviceId=${SW3}&deviceType=3003&title=${encodeU
 const SOCKET_PATH = `/switch_device?deviceId=SK8101&deviceType=4001&title=${encodeURIComponent('方块插座')}`;
 
 describe('switch panel', () => {
-  it('shows three gangs from the record; a tap sends its gang and the wall switch shows up live', async () => {
-    const page = await open(SW3_PATH);
+  test('shows three gangs from the record; a tap sends its gang and the wall switch shows up live', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(SW3_PATH));
     await expectGangs(page, ['开', '关', '开']);
     await expect.poll(() => title(page).textContent()).toBe('三路零火开关');
     expect(await allLabels(page)).toEqual(['全关', '全开']);
     expect(await frameOn(page)).toBe(false);
-    await untilSubscribed(updateTopic(SW3));
+    await untilHeld(deviceUpdateTopic(SW3));
     await shot(page, 'switch-3-gangs');
 
     await gangs(page).nth(1).click();
@@ -91,15 +125,22 @@ describe('switch panel', () => {
     await sim().setDeviceValue(SW3, '0.general_onoff', 1);
     await expectGangs(page, ['开', '开', '关']);
     // A message on the panel's topic about another device is not the panel's.
-    await sim().publish(updateTopic(SW3), { type: 'update', device_id: 'SW2-8101', key: '1.general_onoff', value: 0 });
+    await sim().publish(deviceUpdateTopic(SW3), {
+      type: 'update',
+      device_id: 'SW2-8101',
+      key: '1.general_onoff',
+      value: 0,
+    });
     await sim().setDeviceValue(SW3, '1.general_onoff', 0);
     await expectGangs(page, ['开', '关', '关']);
   });
 
-  it('the all buttons send every item of the record, and the gangs follow the published updates', async () => {
-    const page = await open(SW3_PATH);
+  test('the all buttons send every item of the record, and the gangs follow the published updates', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(SW3_PATH));
     await expectGangs(page, ['开', '关', '开']);
-    await untilSubscribed(updateTopic(SW3));
+    await untilHeld(deviceUpdateTopic(SW3));
 
     await allButton(page, '全关').click();
     await expect.poll(allCommands).toEqual([
@@ -123,21 +164,23 @@ describe('switch panel', () => {
     expect(await commands()).toEqual([]);
   });
 
-  it.each([
+  test.for<[string, string, string, string[]]>([
     ['one gang, stored as "1"', '?deviceId=SW1-8101&deviceType=3001&title=一路零火开关', '一路零火开关', ['开']],
     ['two gangs', '?deviceId=SW2-8101&deviceType=3002&title=二路单火开关', '二路单火开关', ['开', '关']],
     ['no type and no title: one gang titled 开关', '?deviceId=SW3-8101', '开关', ['开']],
-  ])('%s', async (_, query, shownTitle, labels) => {
-    const page = await open(`/switch_device${encodeURI(query)}`);
+  ])('%s', async ([, query, shownTitle, labels], { phone: { page } }) => {
+    await page.goto(appUrl(`/switch_device${encodeURI(query)}`));
     await expectGangs(page, labels);
     await expect.poll(() => title(page).textContent()).toBe(shownTitle);
     await shot(page, `switch-${labels.length}-gangs`);
   });
 
-  it('an offline change leaves the gangs as they are, and the refused command shows its text', async () => {
-    const page = await open(SW3_PATH);
+  test('an offline change leaves the gangs as they are, and the refused command shows its text', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(SW3_PATH));
     await expectGangs(page, ['开', '关', '开']);
-    await untilSubscribed(updateTopic(SW3));
+    await untilHeld(deviceUpdateTopic(SW3));
     await sim().setOnline(SW3, false);
     await expect.poll(async () => (await sim().device(SW3))?.deviceStatus).toBe(0);
 
@@ -147,43 +190,45 @@ describe('switch panel', () => {
     await expectGangs(page, ['开', '开', '开']);
   });
 
-  it('a failed request shows its own text, a refusal without text the fallback', async () => {
-    const page = await open(SW3_PATH);
+  test('a failed request shows its own text, a refusal without text the fallback', async ({ phone: { page } }) => {
+    await page.goto(appUrl(SW3_PATH));
     await expectGangs(page, ['开', '关', '开']);
 
-    await sim().fail(CONTROL, { kind: 'status', status: 500 }, 1);
+    await sim().fail(Endpoint.deviceControl, { kind: 'status', status: 500 }, 1);
     await gangs(page).nth(2).click();
     await expectMessageBox(page, '选择设备', '系统接口500异常');
     await expectGangs(page, ['开', '关', '关']);
 
-    await sim().fail(CONTROL_PRO, { kind: 'envelope', body: { code: 500 } }, 1);
+    await sim().fail(Endpoint.deviceControlPro, { kind: 'envelope', body: { code: 500 } }, 1);
     await allButton(page, '全开').click();
     await expectMessageBox(page, '选择设备', '操作设备失败');
   });
 
-  it('without a deviceId nothing loads, gangs read 关 and the buttons say the device cannot be used yet', async () => {
-    const page = await open('/switch_device?deviceType=3002&title=x');
+  test('without a deviceId nothing loads, gangs read 关 and the buttons say the device cannot be used yet', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/switch_device?deviceType=3002&title=x'));
     await expectGangs(page, ['关', '关']);
     await allButton(page, '全开').click();
     await expectMessageBox(page, '选择设备', '设备暂时不能操作');
     await gangs(page).nth(0).click();
     await expectMessageBox(page, '选择设备', '设备暂时不能操作');
-    expect(await sim().requests(ONE_DEVICE)).toEqual([]);
+    expect(await sim().requests(Endpoint.getOneDeviceByApp)).toEqual([]);
     expect(await allCommands()).toEqual([]);
     expect(await commands()).toEqual([]);
   });
 
-  it('a failed load reports under 选择设备 and leaves the gangs off', async () => {
-    await sim().fail(ONE_DEVICE, { kind: 'envelope', body: { code: 500, msg: '设备不存在' } });
-    const page = await open(SW3_PATH);
+  test('a failed load reports under 选择设备 and leaves the gangs off', async ({ phone: { page } }) => {
+    await sim().fail(Endpoint.getOneDeviceByApp, { kind: 'envelope', body: { code: 500, msg: '设备不存在' } });
+    await page.goto(appUrl(SW3_PATH));
     await expectMessageBox(page, '选择设备', '设备不存在');
     await expectGangs(page, ['关', '关', '关']);
     await allButton(page, '全关').click();
     await expectMessageBox(page, '选择设备', '设备暂时不能操作');
   });
 
-  it('a type without an inner control still sends every item of its record', async () => {
-    const page = await open(`/switch_device?deviceId=KC8101&deviceType=3005&title=${encodeURIComponent('插卡取电')}`);
+  test('a type without an inner control still sends every item of its record', async ({ phone: { page } }) => {
+    await page.goto(appUrl(`/switch_device?deviceId=KC8101&deviceType=3005&title=${encodeURIComponent('插卡取电')}`));
     await expect.poll(() => loads('KC8101')).toBe(1);
     expect(await front(page).locator('button.gang, .socket-view').count()).toBe(0);
     expect(await allLabels(page)).toEqual(['全关', '全开']);
@@ -195,30 +240,34 @@ describe('switch panel', () => {
       .toEqual([{ deviceId: 'KC8101', keys: items.map((i) => ({ key: i.key, value: 1 })) }]);
   });
 
-  it('from the room grid: the tile opens the panel with its query; going back releases the topic', async () => {
-    const page = await open('/RoomDevice?roomId=110101');
+  test('from the room grid: the tile opens the panel with its query; going back releases the topic', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
     const tile = front(page)
       .locator('.tile[data-i]')
       .filter({ has: page.locator('.tile-remark', { hasText: /^床头三路零火开关$/ }) });
     await tile.click();
     await expectLocation(page, '/switch_device', { deviceId: SW3, deviceType: '3003', title: '三路零火开关' });
     await expectGangs(page, ['开', '关', '开']);
-    await untilSubscribed(updateTopic(SW3));
+    await untilHeld(deviceUpdateTopic(SW3));
 
     await front(page).locator('.page-back').click();
     await expect.poll(() => location(page).path).toBe('/RoomDevice');
-    await expect.poll(() => brokerCount('unsubscribe', updateTopic(SW3))).toBe(1);
-    await expect.poll(() => subscribed(updateTopic(SW3))).toBe(false);
+    await expect.poll(() => brokerCount('unsubscribe', deviceUpdateTopic(SW3))).toBe(1);
+    await expect.poll(() => subscribed(deviceUpdateTopic(SW3))).toBe(false);
   });
 });
 
 describe('socket view', () => {
-  it('shows its state, toggles on a tap, follows the wall, and the buttons read 关闭 / 打开', async () => {
-    const page = await open(SOCKET_PATH);
+  test('shows its state, toggles on a tap, follows the wall, and the buttons read 关闭 / 打开', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(SOCKET_PATH));
     await expect.poll(() => socketState(page).textContent()).toBe('插座已开启');
     expect(await allLabels(page)).toEqual(['关闭', '打开']);
     const onPicture = await socketPicture(page).getAttribute('src');
-    await untilSubscribed(updateTopic('SK8101'));
+    await untilHeld(deviceUpdateTopic('SK8101'));
     await shot(page, 'socket-on');
 
     await socketPicture(page).click();
@@ -240,10 +289,10 @@ describe('socket view', () => {
     await expect.poll(() => socketState(page).textContent()).toBe('插座已开启');
   });
 
-  it('a refused tap shows the backend text and keeps the tapped look', async () => {
-    const page = await open(SOCKET_PATH);
+  test('a refused tap shows the backend text and keeps the tapped look', async ({ phone: { page } }) => {
+    await page.goto(appUrl(SOCKET_PATH));
     await expect.poll(() => socketState(page).textContent()).toBe('插座已开启');
-    await sim().fail(CONTROL, { kind: 'envelope', body: { code: 500, message: '插座繁忙' } }, 1);
+    await sim().fail(Endpoint.deviceControl, { kind: 'envelope', body: { code: 500, message: '插座繁忙' } }, 1);
     await socketPicture(page).click();
     await expectMessageBox(page, '选择设备', '插座繁忙');
     expect(await socketState(page).textContent()).toBe('插座已关闭');
@@ -253,15 +302,16 @@ describe('socket view', () => {
 describe('curtain', () => {
   const CURTAIN = 'CT8101';
 
-  async function openCurtain(): Promise<Page> {
-    const page = await open(`/hotelcurtain?deviceId=${CURTAIN}`);
+  async function openCurtain(page: Page): Promise<void> {
+    await page.goto(appUrl(`/hotelcurtain?deviceId=${CURTAIN}`));
     await expect.poll(() => title(page).textContent()).toBe('卧室窗帘');
     await curtainPicture(page).waitFor();
-    return page;
   }
 
-  it('open, pause and close send their items; the picture follows the value read again after each', async () => {
-    const page = await openCurtain();
+  test('open, pause and close send their items; the picture follows the value read again after each', async ({
+    phone: { page },
+  }) => {
+    await openCurtain(page);
     expect(await curtainShows(page)).toBe('open');
     const openPicture = await curtainPicture(page).getAttribute('src');
     expect(await loads(CURTAIN)).toBe(1);
@@ -293,11 +343,11 @@ describe('curtain', () => {
     await curtainButton(page, '开启').click();
     await expect.poll(() => commands().then((c) => c.at(-1))).toEqual([CURTAIN, LIFT, '1']);
     await expect.poll(() => curtainShows(page)).toBe('open');
-    expect(await subscribed(updateTopic(CURTAIN))).toBe(false);
+    expect(await subscribed(deviceUpdateTopic(CURTAIN))).toBe(false);
   });
 
-  it('换向 shows 功能开发中 and sends nothing', async () => {
-    const page = await openCurtain();
+  test('换向 shows 功能开发中 and sends nothing', async ({ phone: { page } }) => {
+    await openCurtain(page);
     await curtainButton(page, '换向').click();
     await expect.poll(() => page.locator('ion-alert.app-message-box .alert-message').textContent()).toBe('功能开发中');
     await shot(page, 'curtain-reverse');
@@ -306,23 +356,25 @@ describe('curtain', () => {
     expect(await loads(CURTAIN)).toBe(1);
   });
 
-  it('a refused command shows its text under 窗帘 and reads nothing again', async () => {
-    const page = await openCurtain();
-    await sim().fail(CONTROL, { kind: 'envelope', body: { code: 409, msg: '电机过热' } }, 1);
+  test('a refused command shows its text under 窗帘 and reads nothing again', async ({ phone: { page } }) => {
+    await openCurtain(page);
+    await sim().fail(Endpoint.deviceControl, { kind: 'envelope', body: { code: 409, msg: '电机过热' } }, 1);
     await curtainButton(page, '关闭').click();
     await expectMessageBox(page, '窗帘', '电机过热');
     expect(await loads(CURTAIN)).toBe(1);
     expect(await curtainShows(page)).toBe('open');
 
-    await sim().fail(CONTROL, { kind: 'status', status: 502 }, 1);
+    await sim().fail(Endpoint.deviceControl, { kind: 'status', status: 502 }, 1);
     await curtainButton(page, '开启').click();
     await expectMessageBox(page, '窗帘', '系统接口502异常');
     expect(await loads(CURTAIN)).toBe(1);
   });
 
-  it('an answer without a record shows 电动窗帘 closed; a failed load keeps what was shown', async () => {
-    await sim().fail(ONE_DEVICE, { kind: 'envelope', body: { code: 0 } }, 1);
-    const page = await open(`/hotelcurtain?deviceId=${CURTAIN}`);
+  test('an answer without a record shows 电动窗帘 closed; a failed load keeps what was shown', async ({
+    phone: { page },
+  }) => {
+    await sim().fail(Endpoint.getOneDeviceByApp, { kind: 'envelope', body: { code: 0 } }, 1);
+    await page.goto(appUrl(`/hotelcurtain?deviceId=${CURTAIN}`));
     await expect.poll(() => title(page).textContent()).toBe('电动窗帘');
     expect(await curtainShows(page)).toBe('closed');
 
@@ -330,7 +382,7 @@ describe('curtain', () => {
     await expect.poll(() => curtainShows(page)).toBe('open');
     await expect.poll(() => title(page).textContent()).toBe('卧室窗帘');
 
-    await sim().fail(ONE_DEVICE, { kind: 'envelope', body: { code: 500 } }, 1);
+    await sim().fail(Endpoint.getOneDeviceByApp, { kind: 'envelope', body: { code: 500 } }, 1);
     await curtainButton(page, '关闭').click();
     await expectMessageBox(page, '窗帘', '获取设备数据失败');
     expect(await curtainShows(page)).toBe('open');

@@ -1,52 +1,79 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator } from 'playwright-core';
-import { launchChromium, readStorage } from './browser';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { Endpoint } from '../../src/net/endpoints';
+import { readStorage } from './browser';
+import { test } from './fixtures';
+import { AC, expectMessageBox, FAN, front, infraredCommands, infraredPath, keysSent, TV } from './helpers';
 import { appUrl, sim } from './session';
-import {
-  AC,
-  burst,
-  burstAcross,
-  CONTROL,
-  expectMessageBox,
-  FAN,
-  front,
-  infraredCommands,
-  infraredPath,
-  IR_CONTROL,
-  keysSent,
-  KT_STATIC,
-  LIGHT_ID,
-  lightCommands,
-  ONE_DEVICE,
-  paletteHue,
-  phoneAt as openAt,
-  shoot,
-  touchPath,
-  TV,
-  wheelPoint,
-} from './lightInfraredHelpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
+test.beforeEach(async () => {
   await sim().reset();
 });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const LIGHT_ID = 'LT8101';
 
-async function phoneAt(path: string) {
-  const phone = await openAt(browser, path);
-  contexts.push(phone.context);
-  return phone;
+/** The key and value of every light command the simulator answered, oldest first. */
+async function lightCommands(): Promise<{ deviceId: unknown; key: unknown; value: number }[]> {
+  const log = await sim().requests(Endpoint.deviceControl);
+  return log.map((r) => ({ deviceId: r.query.deviceId, key: r.query.key, value: Number(r.query.value) }));
+}
+
+/**
+ * Clicks the element several times within one task, so that the presses are
+ * well under 300 ms apart whatever the machine's speed.
+ */
+async function burst(target: Locator, times: number): Promise<void> {
+  await target.evaluate((el, n) => {
+    for (let i = 0; i < n; i++) (el as HTMLElement).click();
+  }, times);
+}
+
+/** Clicks several elements one after another within one task. */
+async function burstAcross(page: Page, selectors: string[]): Promise<void> {
+  await front(page).evaluate((root, sels) => {
+    for (const s of sels) (root.querySelector(s) as HTMLElement).click();
+  }, selectors);
+}
+
+/** A finger put down at the first point, moved through the others and lifted, as the screen reports it. */
+async function touchPath(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  if (!first) return;
+  const at = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
+  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Where the palette shows a hue: `deg` anticlockwise from 3 o'clock, `radius` units from the middle. */
+function wheelPoint(deg: number, radius: number, centre = 140): { x: number; y: number } {
+  const rad = (deg * Math.PI) / 180;
+  return { x: centre + radius * Math.cos(rad), y: centre - radius * Math.sin(rad) };
+}
+
+/** The hue the palette draws at a point of the 280 wheel (picture pixel centres), 0 to below 360. */
+function paletteHue(x: number, y: number): number {
+  const dx = Math.floor(x) + 0.5 - 140;
+  const dy = Math.floor(y) + 0.5 - 140;
+  const deg = (Math.atan2(-dy, dx) * 180) / Math.PI;
+  return deg < 0 ? deg + 360 : deg;
+}
+
+/** Screenshots for a look, when SCREENSHOT_DIR is set. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  // After the page transition, so that the screen below does not show through.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .evaluateAll((shown) => shown.map((p) => p.classList.contains('ion-page-invisible'))),
+    )
+    .toEqual([false]);
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 const POWERED_OFF = '当前设备已关机，暂不支持操作！';
@@ -60,14 +87,14 @@ async function untilRecords(screen: Locator, n: number): Promise<void> {
 const hueGap = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
 
 describe('colour light', () => {
-  async function lightScreen() {
-    const phone = await phoneAt(`/lights?deviceId=${LIGHT_ID}`);
-    const screen = front(phone.page);
+  async function lightScreen(page: Page) {
+    await page.goto(appUrl(`/lights?deviceId=${LIGHT_ID}`));
+    const screen = front(page);
     await expect.poll(() => screen.locator('ion-title').textContent()).toBe('调色筒灯');
     const canvas = screen.locator('#colorCanvas');
     // The palette is drawn once it has loaded, at the screen's pixel density (2 here).
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([560, 560]);
-    return { ...phone, screen, canvas, marker: screen.locator('#colorIcon') };
+    return { screen, canvas, marker: screen.locator('#colorIcon') };
   }
 
   async function markerCentre(marker: Locator, canvas: Locator) {
@@ -75,8 +102,10 @@ describe('colour light', () => {
     return { x: m!.x + m!.width / 2 - c!.x, y: m!.y + m!.height / 2 - c!.y };
   }
 
-  it('opens from the tile with the record: title, brightness, saturation and power; loading sends nothing', async () => {
-    const { page } = await phoneAt('/RoomDevice?roomId=110101');
+  test('opens from the tile with the record: title, brightness, saturation and power; loading sends nothing', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await front(page)
       .locator('.tile-remark', { hasText: /^客厅筒灯$/ })
       .click();
@@ -91,7 +120,7 @@ describe('colour light', () => {
     expect(await screen.locator('ion-range.saturation').evaluate((r: HTMLIonRangeElement) => r.value)).toBe(60);
     expect(await screen.locator('ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
     expect(await screen.locator('.value').allTextContents()).toEqual(['80%', '60%']);
-    const loads = await sim().requests(ONE_DEVICE);
+    const loads = await sim().requests(Endpoint.getOneDeviceByApp);
     expect(loads.map((r) => r.query.deviceId)).toEqual(['LT8101']);
     // The marker starts centred and white.
     const marker = screen.locator('#colorIcon');
@@ -104,8 +133,10 @@ describe('colour light', () => {
     expect(await lightCommands()).toEqual([]);
   });
 
-  it('a tap on the wheel sends the hue of the pixel under the finger and moves the marker there', async () => {
-    const { page, canvas, marker } = await lightScreen();
+  test('a tap on the wheel sends the hue of the pixel under the finger and moves the marker there', async ({
+    phone: { page },
+  }) => {
+    const { canvas, marker } = await lightScreen(page);
     const box = (await canvas.boundingBox())!;
     const points = [wheelPoint(120, 100), wheelPoint(30, 60), wheelPoint(250, 110), wheelPoint(300, 85)];
     for (const p of points) {
@@ -127,8 +158,10 @@ describe('colour light', () => {
     await shoot(page, 'light-picked');
   });
 
-  it('a tap outside the circle leaves the marker and sends hue 0 for the clear corner', async () => {
-    const { page, canvas, marker } = await lightScreen();
+  test('a tap outside the circle leaves the marker and sends hue 0 for the clear corner', async ({
+    phone: { page },
+  }) => {
+    const { canvas, marker } = await lightScreen(page);
     const box = (await canvas.boundingBox())!;
     const p = wheelPoint(200, 90);
     await page.touchscreen.tap(box.x + p.x, box.y + p.y);
@@ -140,8 +173,10 @@ describe('colour light', () => {
     expect(await markerCentre(marker, canvas)).toEqual(before);
   });
 
-  it('dragging the marker follows the finger inside the circle and sends the colour under the last point', async () => {
-    const { page, canvas, marker } = await lightScreen();
+  test('dragging the marker follows the finger inside the circle and sends the colour under the last point', async ({
+    phone: { page },
+  }) => {
+    const { canvas, marker } = await lightScreen(page);
     const box = (await canvas.boundingBox())!;
     const abs = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
     const through = [wheelPoint(0, 0), wheelPoint(60, 40), wheelPoint(70, 80), wheelPoint(75, 100)];
@@ -172,8 +207,10 @@ describe('colour light', () => {
     await range.page().touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
   }
 
-  it('the sliders send brightness and saturation as hundredths when released, and the switch sends 0 and 1', async () => {
-    const { page, screen } = await lightScreen();
+  test('the sliders send brightness and saturation as hundredths when released, and the switch sends 0 and 1', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await lightScreen(page);
     const brightness = screen.locator('ion-range.brightness');
     const saturation = screen.locator('ion-range.saturation');
     await tapRange(brightness, 0.3);
@@ -212,23 +249,23 @@ describe('colour light', () => {
     await shoot(page, 'light-changed');
   });
 
-  it.each([
+  test.for([
     [
       'a refused load shows its msg',
-      ONE_DEVICE,
+      Endpoint.getOneDeviceByApp,
       { kind: 'envelope', body: { code: 404, msg: '设备不存在' } },
       '设备不存在',
     ],
-    ['a failed load shows the failure', ONE_DEVICE, { kind: 'status', status: 500 }, '系统接口500异常'],
+    ['a failed load shows the failure', Endpoint.getOneDeviceByApp, { kind: 'status', status: 500 }, '系统接口500异常'],
     [
       'a refused load without text shows the fallback',
-      ONE_DEVICE,
+      Endpoint.getOneDeviceByApp,
       { kind: 'envelope', body: { code: 500 } },
       '获取设备数据失败',
     ],
-  ] as const)('%s', async (_name, path, rule, message) => {
+  ] as const)('%s', async ([, path, rule, message], { phone: { page } }) => {
     await sim().fail(path, rule, 1);
-    const { page } = await phoneAt(`/lights?deviceId=${LIGHT_ID}`);
+    await page.goto(appUrl(`/lights?deviceId=${LIGHT_ID}`));
     await expectMessageBox(page, '提示', message);
     expect(
       await front(page)
@@ -237,8 +274,10 @@ describe('colour light', () => {
     ).toBe(0);
   });
 
-  it('command failures: refusal text, message text, fallback; the control stays where the user put it', async () => {
-    const { page, screen } = await lightScreen();
+  test('command failures: refusal text, message text, fallback; the control stays where the user put it', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await lightScreen(page);
     const toggle = screen.locator('ion-toggle');
     for (const [rule, message] of [
       [{ kind: 'envelope', body: { code: 503, msg: '设备离线，无法操作' } }, '设备离线，无法操作'],
@@ -246,7 +285,7 @@ describe('colour light', () => {
       [{ kind: 'envelope', body: { code: 500 } }, '操作设备失败'],
       [{ kind: 'status', status: 502 }, '系统接口502异常'],
     ] as const) {
-      await sim().fail(CONTROL, rule, 1);
+      await sim().fail(Endpoint.deviceControl, rule, 1);
       const was = await toggle.evaluate((t: HTMLIonToggleElement) => t.checked);
       await toggle.click();
       await expectMessageBox(page, '提示', message);
@@ -256,11 +295,11 @@ describe('colour light', () => {
 });
 
 describe('air conditioner', () => {
-  async function acScreen() {
-    const phone = await phoneAt(infraredPath(AC));
-    const screen = front(phone.page);
+  async function acScreen(page: Page) {
+    await page.goto(appUrl(infraredPath(AC)));
+    const screen = front(page);
     await screen.locator('.state .figures').waitFor();
-    return { ...phone, screen };
+    return { screen };
   }
 
   const state = (screen: Locator) =>
@@ -274,8 +313,10 @@ describe('air conditioner', () => {
 
   const btm = (screen: Locator, text: string) => screen.locator('.btm-btn', { hasText: text });
 
-  it('opens from the tile and shows the state record: temperature, mode with its picture, speed', async () => {
-    const { page } = await phoneAt('/RoomDevice?roomId=110101');
+  test('opens from the tile and shows the state record: temperature, mode with its picture, speed', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await front(page)
       .locator('.tile-remark', { hasText: /^客厅空调$/ })
       .click();
@@ -291,14 +332,16 @@ describe('air conditioner', () => {
       off: false,
     });
     expect(await screen.locator('.btm-btn').allTextContents()).toEqual(['模式', '风速', '上下扫风', '左右扫风']);
-    expect((await sim().requests(KT_STATIC)).map((r) => r.query)).toEqual([
+    expect((await sim().requests(Endpoint.getKtStatic)).map((r) => r.query)).toEqual([
       { infraredDeviceId: 'IRAC8101', productType: '7005' },
     ]);
     await shoot(page, 'air');
   });
 
-  it('power off and on: the veil, the refusal of other buttons while off, the state from the backend', async () => {
-    const { page, screen } = await acScreen();
+  test('power off and on: the veil, the refusal of other buttons while off, the state from the backend', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await acScreen(page);
     await screen.locator('.power-bar').click();
     expect(await state(screen)).toMatchObject({ off: true });
     await untilRecords(screen, 2);
@@ -323,8 +366,10 @@ describe('air conditioner', () => {
     ]);
   });
 
-  it('temperature down and up send the code of the new temperature; the minus fades at 16', async () => {
-    const { screen } = await acScreen();
+  test('temperature down and up send the code of the new temperature; the minus fades at 16', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await acScreen(page);
     await screen.locator('.step.minus').click();
     // The panel steps at the press; the command leaves 300 ms later.
     expect(await state(screen)).toMatchObject({ figures: '25' });
@@ -353,8 +398,10 @@ describe('air conditioner', () => {
     expect(await screen.locator('.step.minus').evaluate((b) => b.classList.contains('faded'))).toBe(false);
   });
 
-  it('the mode button cycles cooling → heating → drying → fan only → cooling, each with its picture', async () => {
-    const { screen } = await acScreen();
+  test('the mode button cycles cooling → heating → drying → fan only → cooling, each with its picture', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await acScreen(page);
     const seen: [string, string][] = [];
     for (let i = 0; i < 4; i++) {
       await btm(screen, '模式').click();
@@ -373,8 +420,10 @@ describe('air conditioner', () => {
     expect((await keysSent()).map(([, v]) => v)).toEqual(['4', '2', '3', '1']);
   });
 
-  it('the speed button cycles from the record: automatic → highest → lowest; the sweeps send the opposite of the record', async () => {
-    const { screen } = await acScreen();
+  test('the speed button cycles from the record: automatic → highest → lowest; the sweeps send the opposite of the record', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await acScreen(page);
     await btm(screen, '风速').click();
     await untilRecords(screen, 2);
     expect((await state(screen)).text[1]).toBe('最大风速');
@@ -394,8 +443,10 @@ describe('air conditioner', () => {
     ]);
   });
 
-  it('a burst over different buttons sends only the last; switching off then pressing another button within 300 ms sends the power command and shows the refusal', async () => {
-    const { page, screen } = await acScreen();
+  test('a burst over different buttons sends only the last; switching off then pressing another button within 300 ms sends the power command and shows the refusal', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await acScreen(page);
     await burstAcross(page, ['.step.minus', '.btm-btn[data-n="3"]', '.btm-btn[data-n="4"]']);
     await untilRecords(screen, 2);
     // The minus of the burst stays on screen until the record arrives, which brings back 26.
@@ -418,8 +469,10 @@ describe('air conditioner', () => {
 });
 
 describe('TV box', () => {
-  it('power, channel, volume and mute send their commands; nothing is read first; quick repeats send once', async () => {
-    const { page } = await phoneAt('/RoomDevice?roomId=110101');
+  test('power, channel, volume and mute send their commands; nothing is read first; quick repeats send once', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await front(page)
       .locator('.tile-remark', { hasText: /^电视机顶盒$/ })
       .click();
@@ -459,11 +512,11 @@ describe('TV box', () => {
       true,
     );
     expect(await sim().infrared('IRTV8101')).toMatchObject({ on_off: 0, channel: 6, volume: 20, silent: 0 });
-    expect(await sim().requests(KT_STATIC)).toEqual([]);
+    expect(await sim().requests(Endpoint.getKtStatic)).toEqual([]);
   });
 
-  it('a new display starts believing the set off and unmuted', async () => {
-    const { page } = await phoneAt(infraredPath(TV));
+  test('a new display starts believing the set off and unmuted', async ({ phone: { page } }) => {
+    await page.goto(appUrl(infraredPath(TV)));
     const screen = front(page);
     await screen.getByRole('button', { name: '电源', exact: true }).click();
     await expect.poll(keysSent).toEqual([['on_off', '1']]);
@@ -477,11 +530,11 @@ describe('TV box', () => {
 });
 
 describe('fan', () => {
-  async function fanScreen() {
-    const phone = await phoneAt(infraredPath(FAN));
-    const screen = front(phone.page);
+  async function fanScreen(page: Page) {
+    await page.goto(appUrl(infraredPath(FAN)));
+    const screen = front(page);
     await expect.poll(() => screen.locator('.timing').textContent()).toBe('定时 2小时');
-    return { ...phone, screen };
+    return { screen };
   }
 
   const picture = (screen: Locator) =>
@@ -490,8 +543,10 @@ describe('fan', () => {
       .evaluate((img: HTMLImageElement) => /\/(slow(?:-2)?@2x)-/.exec(img.src)?.[1] ?? img.src);
   const button = (screen: Locator, text: string) => screen.locator('.feng-btn', { hasText: text });
 
-  it('oscillate swaps the picture at the press; timing and gear cycle from the record; power turns it off', async () => {
-    const { page, screen } = await fanScreen();
+  test('oscillate swaps the picture at the press; timing and gear cycle from the record; power turns it off', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await fanScreen(page);
     expect(await screen.locator('ion-title').textContent()).toBe('落地扇');
     expect(await screen.locator('.feng-btn').allTextContents()).toEqual(['档位', '摇头', '定时']);
     expect(await picture(screen)).toBe('slow@2x');
@@ -542,18 +597,20 @@ describe('fan', () => {
 });
 
 describe('infrared failures', () => {
-  it('a type outside the table shows the fan panel and still asks for its state with that type; no title reads 风扇', async () => {
-    const { page } = await phoneAt('/infrared?deviceId=IRAC8101&deviceType=7003');
+  test('a type outside the table shows the fan panel and still asks for its state with that type; no title reads 风扇', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/infrared?deviceId=IRAC8101&deviceType=7003'));
     const screen = front(page);
     await expectMessageBox(page, '提示', '参数错误：productType 与设备不符');
     expect(await screen.locator('ion-title').textContent()).toBe('风扇');
     expect(await screen.locator('.feng').count()).toBe(1);
-    expect((await sim().requests(KT_STATIC)).map((r) => r.query)).toEqual([
+    expect((await sim().requests(Endpoint.getKtStatic)).map((r) => r.query)).toEqual([
       { infraredDeviceId: 'IRAC8101', productType: '7003' },
     ]);
   });
 
-  it.each([
+  test.for([
     [
       'a refused read shows message before msg',
       { kind: 'envelope', body: { code: 500, msg: '内部错误', message: '红外设备忙' } },
@@ -575,9 +632,9 @@ describe('infrared failures', () => {
       { kind: 'envelope', body: { code: 200, msg: '操作成功' } },
       '获取红外设备数据失败',
     ],
-  ] as const)('%s', async (_name, rule, message) => {
-    await sim().fail(KT_STATIC, rule, 1);
-    const { page } = await phoneAt(infraredPath(AC));
+  ] as const)('%s', async ([, rule, message], { phone: { page } }) => {
+    await sim().fail(Endpoint.getKtStatic, rule, 1);
+    await page.goto(appUrl(infraredPath(AC)));
     await expectMessageBox(page, '提示', message);
     // No record: the state panel stays a placeholder and the buttons send nothing.
     const screen = front(page);
@@ -587,8 +644,10 @@ describe('infrared failures', () => {
     expect(await infraredCommands()).toEqual([]);
   });
 
-  it('a failed command is reported and the panel keeps its record; a 401 there gives an ordinary box', async () => {
-    const { page } = await phoneAt(infraredPath(FAN));
+  test('a failed command is reported and the panel keeps its record; a 401 there gives an ordinary box', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(infraredPath(FAN)));
     const screen = front(page);
     await expect.poll(() => screen.locator('.timing').textContent()).toBe('定时 2小时');
     for (const [rule, message] of [
@@ -597,7 +656,7 @@ describe('infrared failures', () => {
       [{ kind: 'status', status: 500 }, '控制红外设备失败'],
       [{ kind: 'status', status: 401 }, '控制红外设备失败'],
     ] as const) {
-      await sim().fail(IR_CONTROL, rule, 1);
+      await sim().fail(Endpoint.infraredControl, rule, 1);
       await screen.locator('.feng-btn', { hasText: '定时' }).click();
       const box = page.locator('ion-alert.app-message-box');
       await box.waitFor();
@@ -610,12 +669,14 @@ describe('infrared failures', () => {
     expect(await readStorage(page, 'access_token')).not.toBeNull();
     // The local step stays until a record arrives: four presses stepped 2 → 4 → 1 → 2 → 4 without a reload.
     expect(await screen.locator('.timing').textContent()).toBe('定时 4小时');
-    expect((await sim().requests(KT_STATIC)).length).toBe(1);
+    expect((await sim().requests(Endpoint.getKtStatic)).length).toBe(1);
     expect((await sim().infrared('IRFN8101'))?.timing).toBe(2);
   });
 
-  it('a press on the air conditioner and a message box still waiting both go through', async () => {
-    const { page } = await phoneAt(infraredPath(AC));
+  test('a press on the air conditioner and a message box still waiting both go through', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(infraredPath(AC)));
     const screen = front(page);
     await untilRecords(screen, 1);
     await screen.locator('.power-bar').click();
