@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface LocalSetup {
   /** Where the simulator's HTTP operations listen. */
@@ -63,4 +64,21 @@ export function buildApp(outDir: string, setup: LocalSetup, reuse = false): Loca
   if (r.status !== 0) throw new Error(`app build failed (exit ${r.status})`);
   writeFileSync(saved, JSON.stringify(setup));
   return setup;
+}
+
+/**
+ * Builds the recorder's test page (tests/e2e/recorderPage) into `outDir` with the
+ * app's build settings. The app has no entry to the recorder, so it gets its own.
+ */
+export async function buildRecorderPage(outDir: string): Promise<void> {
+  const config = fileURLToPath(new URL('./recorderPage/vite.config.ts', import.meta.url));
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      env: { ...process.env, ...testProfileEnv(await newLocalSetup()), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) throw new Error(`recorder page build failed (exit ${r.status})`);
 }

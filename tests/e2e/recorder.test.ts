@@ -1,17 +1,16 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './browser';
-import { buildRecorderPage } from './recorderHelpers';
-import { serveStatic } from './static-server';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { readFrameHeader } from '../../src/assets/common/mp3Frames';
+import { buildRecorderPage } from './app-build';
+import { FAKE_MEDIA_ARGS } from './browser';
+import { test } from './fixtures';
 import type { RecordingResult } from './recorderPage/main';
+import { appUrl } from './session';
+import { serveStatic } from './static-server';
 
-const appUrl = inject('appUrl');
 const outDir = resolve(`dist-e2e-recorder-${process.pid}`);
-let browser: Browser;
 let server: Server;
 let pageUrl: string;
 
@@ -20,33 +19,30 @@ beforeAll(async () => {
   const served = await serveStatic(outDir);
   server = served.server;
   pageUrl = served.url + '/index.html';
-  // Chromium's own test microphone (a beeping tone), granted without asking.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
 });
 
 afterAll(async () => {
-  await browser?.close();
   if (server) await new Promise<void>((ok) => server.close(() => ok()));
   rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('voice recorder in Chromium', () => {
-  it('is not part of what the app loads for its first screen', async () => {
-    const html = await (await fetch(appUrl + '/')).text();
+  test('is not part of what the app loads for its first screen', async () => {
+    const html = await (await fetch(appUrl('/'))).text();
     const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1] ?? '');
     expect(scripts.length).toBeGreaterThan(0);
     for (const path of scripts) {
-      const js = await (await fetch(new URL(path, appUrl))).text();
+      const js = await (await fetch(new URL(path, appUrl()))).text();
       expect(js, path).not.toContain('recorder-blocks');
       expect(js, path).not.toMatch(/\/assets\/worker-[\w-]+\.js/);
     }
   });
 
-  it('records about a second from the microphone into one playable MP3 blob, loading the worker only then', async () => {
+  test('records about a second from the microphone into one playable MP3 blob, loading the worker only then', async ({
+    launch,
+  }) => {
+    // Chromium's own test microphone (a beeping tone), granted without asking.
+    const browser = await launch(FAKE_MEDIA_ARGS);
     const context = await browser.newContext();
     const page = await context.newPage();
     // Seen by the server: the browser does not report a worklet's fetch to the page.
@@ -89,6 +85,5 @@ describe('voice recorder in Chromium', () => {
     // The page's CSP let the worklet and the worker run.
     expect(problems).toEqual([]);
     server.off('request', seen);
-    await context.close();
   });
 });
