@@ -155,17 +155,23 @@ async function main(): Promise<void> {
       targets.sessionHeapAfterFirstScreenMb = atMost(
         TARGET_HEAP_MB,
         s.afterFirstScreenMb,
-        mbRange((r) => r.afterFirstScreen),
+        mbRange((r) => r.afterFirstScreen.used),
       );
       targets.sessionHeapAfterFirstLoopMb = atMost(
         TARGET_HEAP_MB,
         s.afterFirstLoopMb,
-        mbRange((r) => r.afterFirstLoop),
+        mbRange((r) => r.afterFirstLoop.used),
       );
       targets.sessionGrowthMb = atMost(
         TARGET_SESSION_GROWTH_MB,
         s.growthMb,
-        mbRange((r) => r.afterLastLoop - r.afterFirstLoop),
+        mbRange((r) => r.afterLastLoop.used - r.afterFirstLoop.used),
+      );
+      // What objects left behind would grow: the heap less V8's compiled code.
+      targets.sessionGrowthWithoutCodeMb = atMost(
+        TARGET_SESSION_GROWTH_MB,
+        s.growthWithoutCodeMb,
+        mbRange((r) => r.afterLastLoop.withoutCode - r.afterFirstLoop.withoutCode),
       );
     }
     if (parts.has('room')) {

@@ -5,6 +5,9 @@
 // login screen, so the login's broker connection is part of the session.
 // Which scripts the session loaded is kept too: the QR decoder and the
 // recorder must not be among them.
+// Half of that heap is V8's compiled code, which keeps growing for dozens of
+// loops as more functions get optimised; the heap less that code is what app
+// objects left behind would grow, so it is read too (from a heap snapshot).
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSimulator, type Simulator } from '../../sim/index';
 import type { LocalSetup } from '../../tests/e2e/app-build';
@@ -19,11 +22,18 @@ export interface SessionOptions {
   sessions?: number;
 }
 
+/** JS heap in bytes after a forced GC, and the part of it that is not compiled code. */
+export interface Heap {
+  used: number;
+  code: number;
+  withoutCode: number;
+}
+
 export interface SessionRun {
-  /** Heap in bytes after a forced GC, once the login screen is up. */
-  afterFirstScreen: number;
-  afterFirstLoop: number;
-  afterLastLoop: number;
+  /** Once the login screen is up. */
+  afterFirstScreen: Heap;
+  afterFirstLoop: Heap;
+  afterLastLoop: Heap;
   /** Heap after each loop, in bytes. */
   perLoop: number[];
   /** Paths of the scripts the page fetched. */
@@ -39,6 +49,8 @@ export interface SessionFigures {
   afterLastLoopMb: number;
   /** afterLastLoop − afterFirstLoop, median over the runs, in MB. */
   growthMb: number;
+  /** The same for the heap less compiled code. */
+  growthWithoutCodeMb: number;
   /** Every script fetched in any run. */
   scripts: string[];
 }
@@ -102,6 +114,36 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Bytes of compiled code (bytecode, machine code and their tables) in a heap snapshot. */
+async function codeBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  try {
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    await cdp.detach();
+  }
+  const snap = JSON.parse(chunks.join('')) as Snapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  const [type, size, step] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += step) if (snap.nodes[i + type] === code) bytes += snap.nodes[i + size]!;
+  return bytes;
+}
+
+async function heapAt(page: Page): Promise<Heap> {
+  const used = await heapAfterGc(page);
+  const code = await codeBytes(page);
+  return { used, code, withoutCode: used - code };
+}
+
 async function oneLoop(page: Page): Promise<void> {
   await openRow(page, HOTEL, '/roomType');
   await openRow(page, ROOM_TYPE, '/choose_Room');
@@ -133,7 +175,7 @@ async function session(browser: Browser, appUrl: string, loops: number): Promise
     const login = front(page);
     await login.locator('.login-button').waitFor({ timeout: 30_000 });
     await settle(page);
-    const afterFirstScreen = await heapAfterGc(page);
+    const afterFirstScreen = await heapAt(page);
 
     await login.getByLabel('手机号').fill(PHONE);
     await login.getByRole('button', { name: '获取验证码' }).click();
@@ -144,14 +186,16 @@ async function session(browser: Browser, appUrl: string, loops: number): Promise
     await settle(page);
 
     const perLoop: number[] = [];
+    let afterFirstLoop: Heap | undefined;
     for (let i = 0; i < loops; i++) {
       await oneLoop(page);
       perLoop.push(await heapAfterGc(page));
+      if (i === 0) afterFirstLoop = await heapAt(page);
     }
     return {
       afterFirstScreen,
-      afterFirstLoop: perLoop[0]!,
-      afterLastLoop: perLoop[perLoop.length - 1]!,
+      afterFirstLoop: afterFirstLoop!,
+      afterLastLoop: await heapAt(page),
       perLoop,
       scripts: [...scripts].sort(),
     };
@@ -179,10 +223,11 @@ export async function measureSession(browser: Browser, options: SessionOptions):
     return {
       loops,
       runs,
-      afterFirstScreenMb: median(runs.map((r) => r.afterFirstScreen)) / MB,
-      afterFirstLoopMb: median(runs.map((r) => r.afterFirstLoop)) / MB,
-      afterLastLoopMb: median(runs.map((r) => r.afterLastLoop)) / MB,
-      growthMb: median(runs.map((r) => r.afterLastLoop - r.afterFirstLoop)) / MB,
+      afterFirstScreenMb: median(runs.map((r) => r.afterFirstScreen.used)) / MB,
+      afterFirstLoopMb: median(runs.map((r) => r.afterFirstLoop.used)) / MB,
+      afterLastLoopMb: median(runs.map((r) => r.afterLastLoop.used)) / MB,
+      growthMb: median(runs.map((r) => r.afterLastLoop.used - r.afterFirstLoop.used)) / MB,
+      growthWithoutCodeMb: median(runs.map((r) => r.afterLastLoop.withoutCode - r.afterFirstLoop.withoutCode)) / MB,
       scripts: [...new Set(runs.flatMap((r) => r.scripts))].sort(),
     };
   } finally {
@@ -192,12 +237,14 @@ export async function measureSession(browser: Browser, options: SessionOptions):
 
 export function describeSession(f: SessionFigures): string[] {
   const mb = (b: number) => (b / MB).toFixed(2);
+  const heaps = (pick: (r: SessionRun) => Heap) =>
+    f.runs.map((r) => `${mb(pick(r).used)} (code ${mb(pick(r).code)})`).join(', ');
   return [
     `working session (${f.runs.length} sessions of ${f.loops} loops: hotels → room types → rooms → grid → switch panel → back)`,
-    `  heap after the login screen: median ${f.afterFirstScreenMb.toFixed(2)} MB (${f.runs.map((r) => mb(r.afterFirstScreen)).join(', ')})`,
-    `  after the first loop:        median ${f.afterFirstLoopMb.toFixed(2)} MB (${f.runs.map((r) => mb(r.afterFirstLoop)).join(', ')})`,
-    `  after loop ${f.loops}:               median ${f.afterLastLoopMb.toFixed(2)} MB (${f.runs.map((r) => mb(r.afterLastLoop)).join(', ')})`,
-    `  growth loop 1 → ${f.loops}:          median ${f.growthMb.toFixed(2)} MB`,
+    `  heap after the login screen: median ${f.afterFirstScreenMb.toFixed(2)} MB: ${heaps((r) => r.afterFirstScreen)}`,
+    `  after the first loop:        median ${f.afterFirstLoopMb.toFixed(2)} MB: ${heaps((r) => r.afterFirstLoop)}`,
+    `  after loop ${f.loops}:               median ${f.afterLastLoopMb.toFixed(2)} MB: ${heaps((r) => r.afterLastLoop)}`,
+    `  growth loop 1 → ${f.loops}: median ${f.growthMb.toFixed(2)} MB, less compiled code ${f.growthWithoutCodeMb.toFixed(2)} MB`,
     ...f.runs.map((r, i) => `  session ${i + 1} per loop: ${r.perLoop.map(mb).join(' ')}`),
   ];
 }
