@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/env/profiles.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
+import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
@@ -45,6 +46,7 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       ionicSplit(),
       ionicTreeShaking(),
+      zxingTreeShaking(),
       preloadFirstScreen('/src/account/SignIn.vue'),
       contentSecurityPolicy(origins),
     ],

@@ -4,8 +4,15 @@
 import { BrowserCodeReader, BrowserQRCodeReader, type IScannerControls } from '@zxing/browser';
 import type { QrReader, VideoInput } from './scan';
 
+/**
+ * @zxing/browser waits 500 ms between attempts; a code held up to the camera
+ * should be read within a frame or two. After a success the screen resets the
+ * reader, so the pause after a read only matters to a caller that keeps going.
+ */
+export const READER_OPTIONS = { delayBetweenScanAttempts: 50, delayBetweenScanSuccess: 50 } as const;
+
 export function createZxingReader(): QrReader {
-  const reader = new BrowserQRCodeReader();
+  const reader = new BrowserQRCodeReader(undefined, READER_OPTIONS);
   let controls: IScannerControls | null = null;
   /** Bumped by every reset, so that a camera still starting is stopped once it is up. */
   let generation = 0;
