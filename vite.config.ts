@@ -9,10 +9,12 @@ import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
 // Connections only to the selected profile's API and broker; scripts only from
 // the app itself. Styles must allow inline: Ionic sets them at run time.
+// 'wasm-unsafe-eval' lets the recorder's worker compile its MP3 encoder
+// (WebAssembly) wherever the policy reaches the worker; it allows no eval of text.
 function contentSecurityPolicy(connect: string[]): Plugin {
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
