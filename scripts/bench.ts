@@ -2,24 +2,27 @@
 // toolchain, then measures the first screen in headless Chromium.
 //   npm run bench            human-readable figures
 //   npm run bench -- --json  one JSON object of all figures
-//   npm run bench -- --only=first,session   some parts only (first, session, room)
+//   npm run bench -- --only=first,session   some parts only (first, session, probes, room)
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ionicTreeShaking } from '../build/ionicTreeShaking';
+import { PROCESSOR_NAME } from '../src/assets/common/blockGatherer';
 import { buildApp, newLocalSetup } from '../tests/e2e/app-build';
 import { launchChromium } from '../tests/e2e/browser';
 import { serveStatic } from '../tests/e2e/static-server';
 import { measureFirstScreens, type FirstScreen } from './bench/firstScreen';
 import { describeRoomDevice, measureRoomDevice, type RoomDeviceFigures } from './bench/roomDevice';
 import { describeSession, measureSession, type SessionFigures } from './bench/session';
+import { assetSize, describeProbes, measureProbes, type EncoderFigures, type QrFigures } from './bench/probes';
 
 const json = process.argv.includes('--json');
 const log = (line: string) => {
   if (!json) console.log(line);
 };
 
-const PARTS = ['first', 'session', 'room'] as const;
+const PARTS = ['first', 'session', 'probes', 'room'] as const;
 type Part = (typeof PARTS)[number];
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set<Part>(
@@ -30,9 +33,16 @@ const TARGET_JS_GZIP_KB = 100;
 const TARGET_FIRST_SCREEN_RATIO = 1.2;
 const TARGET_HEAP_MB = 8;
 const TARGET_SESSION_GROWTH_MB = 1;
+const TARGET_QR_DECODER_GZIP_KB = 35;
+const TARGET_QR_ATTEMPTS_PER_SECOND = 10;
+const TARGET_ENCODE_REAL_TIME = 150;
+// No screen loads the worker; a budget, so that a heavier encoder is noticed.
+const TARGET_WORKER_GZIP_KB = 100;
 const TARGET_ROOM_GRID_MS = 150;
 const TARGET_ROOM_FLOOD_RATIO = 0.8;
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+// The recorder's worklet registers its processor under this name; no other code has it.
+const RECORDER_MARK = PROCESSOR_NAME;
 
 async function buildMinimal(outDir: string): Promise<void> {
   await build({
@@ -112,7 +122,13 @@ async function main(): Promise<void> {
   const minServer = await serveStatic(minDir);
   const browser = await launchChromium();
   const targets: Record<string, Target> = {};
-  const out: { firstScreen?: FirstScreens; session?: SessionFigures; roomDevice?: RoomDeviceFigures } = {};
+  const out: {
+    firstScreen?: FirstScreens;
+    session?: SessionFigures;
+    qr?: QrFigures & { decoder: ReturnType<typeof assetSize> };
+    encoder?: EncoderFigures & { wasm: ReturnType<typeof assetSize> };
+    roomDevice?: RoomDeviceFigures;
+  } = {};
   try {
     if (parts.has('first')) {
       const [app, minimal] = (await measureFirstScreens(
@@ -174,6 +190,39 @@ async function main(): Promise<void> {
         mbRange((r) => r.afterLastLoop.withoutCode - r.afterFirstLoop.withoutCode),
       );
     }
+    if (parts.has('probes')) {
+      log('measuring the QR reader and the recorder worker…');
+      const workDir = fileURLToPath(new URL('../dist-bench/probes', import.meta.url));
+      const p = await measureProbes({ workDir });
+      const decoder = assetSize(appDir, 'zxingReader');
+      const wasm = assetSize(`${workDir}/probe-page`, 'mp3', '.wasm');
+      out.qr = { ...p.qr, decoder };
+      out.encoder = { ...p.encoder, wasm };
+      const perSecond = p.qr.runs.map((r) => r.perSecond);
+      targets.qrDecoderGzipKb = atMost(TARGET_QR_DECODER_GZIP_KB, kb(decoder.gzip));
+      targets.qrAttemptsPerSecond4x = atLeast(TARGET_QR_ATTEMPTS_PER_SECOND, p.qr.perSecond, [
+        Math.min(...perSecond),
+        Math.max(...perSecond),
+      ]);
+      for (const r of p.encoder.rates) {
+        const xs = r.runs.map((x) => x.realTime);
+        targets[`encodeRealTime${r.sampleRate / 1000}k`] = atLeast(TARGET_ENCODE_REAL_TIME, r.realTime, [
+          Math.min(...xs),
+          Math.max(...xs),
+        ]);
+      }
+      targets.recorderWorkerGzipKb = atMost(TARGET_WORKER_GZIP_KB, kb(p.encoder.chunk.gzip + wasm.gzip));
+    }
+    // What the first screen and the working session loaded: neither the QR decoder nor the recorder.
+    if (out.firstScreen && out.session) {
+      const loaded = [...new Set([...out.firstScreen.app.scripts, ...out.session.scripts])];
+      const decoder = assetSize(appDir, 'zxingReader').file;
+      targets.qrDecoderLoadsElsewhere = atMost(0, loaded.filter((f) => f === decoder).length);
+      targets.recorderLoadsElsewhere = atMost(
+        0,
+        loaded.filter((f) => readFileSync(appDir + f, 'utf8').includes(RECORDER_MARK)).length,
+      );
+    }
     if (parts.has('room')) {
       log('measuring the room device screen…');
       const roomDevice = await measureRoomDevice(browser, {
@@ -208,6 +257,9 @@ async function main(): Promise<void> {
         );
       }
       if (out.session) for (const line of describeSession(out.session)) log(line);
+      if (out.qr && out.encoder)
+        for (const line of describeProbes({ qr: out.qr, encoder: out.encoder }, out.qr.decoder, out.encoder.wasm))
+          log(line);
       if (out.roomDevice) for (const line of describeRoomDevice(out.roomDevice)) log(line);
       for (const [name, t] of Object.entries(targets)) {
         const range = t.range ? ` (range ${t.range[0].toFixed(2)}–${t.range[1].toFixed(2)})` : '';

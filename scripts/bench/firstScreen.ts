@@ -22,6 +22,8 @@ export interface FirstScreen {
   css: Bytes;
   /** Scripts that had arrived before the first contentful paint. */
   jsBeforePaint: number;
+  /** Paths of the scripts loaded. */
+  scripts: string[];
   /** The text on screen and opaque. */
   visible: Timing[];
   /** First contentful paint. */
@@ -155,7 +157,8 @@ async function loadedAssets(browser: Browser, url: string, text: string, dir: st
     }
     return { files: files.length, raw, gzip };
   };
-  return { js: sum('.js'), css: sum('.css'), jsBeforePaint, heapBytes: heap.usedSize };
+  const scripts = [...seen].filter((p) => p.endsWith('.js')).sort();
+  return { js: sum('.js'), css: sum('.css'), jsBeforePaint, scripts, heapBytes: heap.usedSize };
 }
 
 export interface Target {
