@@ -13,6 +13,7 @@ import './fonts/iconfont.css';
 
 import App from './app/App.vue';
 import { router } from './app/router';
+import { showFirstPagesAtOnce } from './app/firstPage';
 
 startChannel();
 
@@ -23,4 +24,10 @@ const app = createApp(App)
   .use(createPinia())
   .use(router);
 
-void router.isReady().then(() => app.mount('#app'));
+const ready = router.isReady();
+// Until a second after the first route: the tab page's own outlet fills a little later.
+showFirstPagesAtOnce(
+  document.body,
+  ready.then(() => new Promise((done) => setTimeout(done, 1000))),
+);
+void ready.then(() => app.mount('#app'));
