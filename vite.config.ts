@@ -5,7 +5,6 @@ import { profileOrigins, readProfile, readRunMode, SettingsError } from './src/e
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
-import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
 // Connections only to the selected profile's API and broker; scripts only from
 // the app itself. Styles must allow inline: Ionic sets them at run time.
@@ -44,14 +43,7 @@ export default defineConfig(({ command, mode }) => {
     throw e;
   }
   return {
-    plugins: [
-      vue(),
-      ionicSplit(),
-      ionicTreeShaking(),
-      zxingTreeShaking(),
-      preloadFirstScreen('/src/account/SignIn.vue'),
-      contentSecurityPolicy(origins),
-    ],
+    plugins: [vue(), ionicSplit(), ionicTreeShaking(), zxingTreeShaking(), contentSecurityPolicy(origins)],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
