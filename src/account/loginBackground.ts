@@ -3,22 +3,11 @@
 // the picture's colours; the picture is laid over it once the frame is painted.
 
 import { onMounted, onUnmounted, ref } from 'vue';
+import { afterNextPaint } from '@/app/afterPaint';
 
 /** The picture's sky, skyline, cream wave and teal foot, top to bottom. */
 export const LOGIN_PLACEHOLDER =
   'linear-gradient(180deg, #b49a81 0%, #d4c2ac 40%, #f6f1eb 43%, #f6f1eb 86%, #c8e7e0 100%)';
-
-/** Runs `action` after the next frame has been painted. */
-export function afterNextPaint(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(action, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /** The style of the login background: the placeholder first, the picture after the first paint. */
 export function useLoginBackground(picture: string) {
