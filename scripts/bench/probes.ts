@@ -30,8 +30,17 @@ export interface QrFigures {
 
 export interface EncoderFigures {
   seconds: number;
-  /** Per sample rate: the runs and their median speed against real time. */
-  rates: { sampleRate: number; realTime: number; runs: EncodeFigures[] }[];
+  /**
+   * Per sample rate: the runs and their median speed against real time, and the
+   * same for the yardstick worker over lamejs, run in turn with the app's.
+   */
+  rates: {
+    sampleRate: number;
+    realTime: number;
+    runs: EncodeFigures[];
+    lamejsRealTime: number;
+    lamejsRuns: EncodeFigures[];
+  }[];
   /** The worker's chunk as the build writes it. */
   chunk: FileSize;
 }
@@ -92,9 +101,9 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
       ],
     });
     const scanRuns: ScanFigures[] = [];
-    const encodeRuns = new Map<number, EncodeFigures[]>([
-      [44100, []],
-      [48000, []],
+    const encodeRuns = new Map<number, { app: EncodeFigures[]; lamejs: EncodeFigures[] }>([
+      [44100, { app: [], lamejs: [] }],
+      [48000, { app: [], lamejs: [] }],
     ]);
     // Scans and encodes take turns, so a busy spell of the machine falls on both.
     for (let i = 0; i < Math.max(scans, encodes); i++) {
@@ -106,7 +115,11 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
         await page.waitForFunction(() => typeof window.scanFor === 'function');
         if (i < encodes) {
           for (const [rate, runs] of encodeRuns) {
-            runs.push(await page.evaluate(([s, r]) => window.encode(s, r), [seconds, rate] as const));
+            for (const which of ['app', 'lamejs'] as const) {
+              runs[which].push(
+                await page.evaluate(([s, r, w]) => window.encode(s, r, w), [seconds, rate, which] as const),
+              );
+            }
           }
         }
         if (i < scans) {
@@ -125,8 +138,10 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
         seconds,
         rates: [...encodeRuns].map(([sampleRate, runs]) => ({
           sampleRate,
-          realTime: median(runs.map((r) => r.realTime)),
-          runs,
+          realTime: median(runs.app.map((r) => r.realTime)),
+          runs: runs.app,
+          lamejsRealTime: median(runs.lamejs.map((r) => r.realTime)),
+          lamejsRuns: runs.lamejs,
         })),
         chunk: assetSize(outDir, 'worker'),
       },
@@ -150,7 +165,7 @@ export function describeProbes(
     `recorder worker (chunk ${f.encoder.chunk.file}: ${kb(f.encoder.chunk.raw)} KB raw, ${kb(f.encoder.chunk.gzip)} KB gzip; ${wasm.file}: ${kb(wasm.raw)} KB raw, ${kb(wasm.gzip)} KB gzip)`,
     ...f.encoder.rates.map(
       (r) =>
-        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms`,
+        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; lamejs beside it ${r.lamejsRealTime.toFixed(0)}x (${range(r.lamejsRuns.map((x) => x.realTime))})`,
     ),
   ];
 }

@@ -1,5 +1,6 @@
 // The bench's probe page: the app's QR reader on the camera and the
-// recorder's encoding worker, each loaded only when asked for, as the app does.
+// recorder's encoding worker (beside a yardstick worker over lamejs), each
+// loaded only when asked for, as the app does.
 
 export interface ScanFigures {
   /** Attempts the reader made, and how many of them read the code. */
@@ -24,7 +25,7 @@ export interface EncodeFigures {
 declare global {
   interface Window {
     scanFor(ms: number): Promise<ScanFigures>;
-    encode(seconds: number, sampleRate: number): Promise<EncodeFigures>;
+    encode(seconds: number, sampleRate: number, encoder: 'app' | 'lamejs'): Promise<EncodeFigures>;
   }
 }
 
@@ -67,10 +68,13 @@ function voiceLike(seconds: number, rate: number): Float32Array {
   return out;
 }
 
-window.encode = async (seconds, sampleRate) => {
+window.encode = async (seconds, sampleRate, encoder) => {
   const audio = voiceLike(seconds, sampleRate);
   const started = performance.now();
-  const worker = new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' });
+  const worker =
+    encoder === 'app'
+      ? new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' })
+      : new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' });
   const answer = (cmd: string) =>
     new Promise<{ cmd: string; buf?: ArrayBufferView[] }>((ok) => {
       const on = (e: MessageEvent<{ cmd: string; buf?: ArrayBufferView[] }>) => {
