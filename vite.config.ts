@@ -52,6 +52,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 800,
+      // The icon font (4 KB) goes into the stylesheet: the first screen's glyphs need no request of their own.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff') ? true : undefined),
       rollupOptions: {
         // @ionic/vue's hand-written components are plain defineComponent calls;
         // marking them pure lets the unused ones (the tab bar, the nav) drop out.
