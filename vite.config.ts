@@ -4,8 +4,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { readProfile, readRunMode, SettingsError, type Profile } from './src/env/profiles.ts';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
+import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
-import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
@@ -18,13 +18,7 @@ export default defineConfig(({ command, mode }) => {
     throw e;
   }
   return {
-    plugins: [
-      vue(),
-      ionicSplit(),
-      ionicTreeShaking(),
-      preloadFirstScreen('/src/account/SignIn.vue'),
-      contentSecurityPolicy(profile),
-    ],
+    plugins: [vue(), ionicSplit(), ionicTreeShaking(), zxingTreeShaking(), contentSecurityPolicy(profile)],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
@@ -33,6 +27,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 800,
+      // The icon font (4 KB) goes into the stylesheet: the first screen's glyphs need no request of their own.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff') ? true : undefined),
       rollupOptions: {
         // @ionic/vue's hand-written components are plain defineComponent calls;
         // marking them pure lets the unused ones (the tab bar, the nav) drop out.

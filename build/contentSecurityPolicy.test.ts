@@ -60,7 +60,8 @@ describe('the page security policy', () => {
 
   it("scripts stay the app's own and no plain http: scheme is allowed anywhere", () => {
     const d = directives(policyOf(profile('http://127.0.0.1:8800/hotel/', '127.0.0.1', false)));
-    expect(d['script-src']).toEqual(["'self'"]);
+    // WebAssembly compiles for the recorder's encoder; text is never evaluated.
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(d['default-src']).toEqual(["'self'"]);
     expect(d['object-src']).toEqual(["'none'"]);
     for (const sources of Object.values(d)) expect(sources).not.toContain('http:');

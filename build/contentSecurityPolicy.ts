@@ -14,13 +14,15 @@ function apiPictures(api: string): string[] {
  * the app itself. Pictures also from any https: address and from the API's
  * origin: scene pictures are addresses the backend hands out, usually on its
  * own host or a picture store. Styles must allow inline: Ionic sets them at run time.
+ * 'wasm-unsafe-eval' lets the recorder's worker compile its MP3 encoder
+ * (WebAssembly) wherever the policy reaches the worker; it allows no eval of text.
  */
 export function policyOf(profile: Profile): string {
   const connect = profileOrigins(profile);
   const pictures = apiPictures(new URL(profile.baseUrl).origin);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob: https:", ...pictures].join(' '),
     "font-src 'self' data:",

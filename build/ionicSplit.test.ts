@@ -37,4 +37,15 @@ describe('ionic-split', () => {
     expect(code).toMatch(/export const IonInput = \/\*@__PURE__\*\/ defineContainer\('ion-input'/);
     expect(load('\0ionic-split:IonPage')).toBeNull();
   });
+
+  it('gives the hand-written IonIcon a module of its own, with ionicons behind it', () => {
+    const { load, transform } = plugin();
+    const code = load('\0ionic-split:IonIcon') ?? '';
+    expect(code).toContain("from 'ionicons/components/ion-icon.js'");
+    expect(code).toContain("import { __ionicGetConfig as getConfig } from '@ionic/vue';");
+    expect(code).toMatch(/export const IonIcon = \/\*@__PURE__\*\/ defineComponent\(/);
+    expect(code.trimEnd().endsWith('});')).toBe(true);
+    const out = transform("import { IonIcon } from '@ionic/vue';", '/app/src/browse/SearchBox.vue?vue&type=script');
+    expect(out?.code).toBe("import { IonIcon } from '\0ionic-split:IonIcon';");
+  });
 });

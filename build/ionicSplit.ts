@@ -7,14 +7,19 @@ import type { Plugin } from 'vite';
 // its generated component wrappers a module of its own (the wrapper's code is
 // copied from the installed @ionic/vue, so it stays in step with it) and points
 // the app's imports at those, so a component loads with the screens that use it.
+// IonIcon is written by hand rather than generated, and would otherwise keep
+// ionicons' runtime in the first chunk; it is split out the same way.
 
 const PREFIX = '\0ionic-split:';
 const SHARED = '__ionicDefineContainer';
+const GET_CONFIG = '__ionicGetConfig';
 
 interface Wrapper {
   code: string;
   element: string;
   elementModule: string;
+  /** Imports the code needs besides its element's module. */
+  imports: string[];
 }
 
 function readWrappers(file: string): Map<string, Wrapper> {
@@ -30,7 +35,28 @@ function readWrappers(file: string): Map<string, Wrapper> {
     /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('[\w-]+', (defineCustomElement(?:\$\w+)?)\b[\s\S]*?\);$/gm,
   )) {
     const elementModule = modules.get(m[2]!);
-    if (elementModule) wrappers.set(m[1]!, { code: m[0], element: m[2]!, elementModule });
+    if (elementModule) {
+      wrappers.set(m[1]!, {
+        code: m[0],
+        element: m[2]!,
+        elementModule,
+        imports: [`import { ${SHARED} as defineContainer } from '@ionic/vue';`],
+      });
+    }
+  }
+  const icon = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\([\s\S]*?^\}\);$/m.exec(source);
+  const iconElement = icon && /\b(defineCustomElement\$\w+)\(\);/.exec(icon[0])?.[1];
+  const iconModule = iconElement && modules.get(iconElement);
+  if (icon && iconElement && iconModule) {
+    wrappers.set('IonIcon', {
+      code: icon[0],
+      element: iconElement,
+      elementModule: iconModule,
+      imports: [
+        "import { defineComponent, h } from 'vue';",
+        `import { ${GET_CONFIG} as getConfig } from '@ionic/vue';`,
+      ],
+    });
   }
   return wrappers;
 }
@@ -56,13 +82,18 @@ export function ionicSplit(): Plugin {
       const w = wrappers.get(name);
       if (!w) return null;
       return [
-        `import { ${SHARED} as defineContainer } from '@ionic/vue';`,
+        ...w.imports,
         `import { defineCustomElement as ${w.element} } from '${w.elementModule}';`,
         `export ${w.code}`,
       ].join('\n');
     },
     transform(code, id) {
-      if (id === ionicFile) return { code: `${code}\nexport { defineContainer as ${SHARED} };\n`, map: null };
+      if (id === ionicFile) {
+        return {
+          code: `${code}\nexport { defineContainer as ${SHARED}, getConfig as ${GET_CONFIG} };\n`,
+          map: null,
+        };
+      }
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
       let changed = false;
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {

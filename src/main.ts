@@ -18,6 +18,7 @@ import App from './app/App.vue';
 import { startCatchUp } from './app/catchUp';
 import { loadBackKeyService } from './app/platform';
 import { router } from './app/router';
+import { showFirstPagesAtOnce } from './app/firstPage';
 import { connectSession } from './app/session';
 import { TokenStore, clearLoginInfo, dropPartialLogin } from './account/loginState';
 
@@ -37,7 +38,13 @@ async function start(): Promise<void> {
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(createPinia())
     .use(router);
-  await router.isReady();
+  const ready = router.isReady();
+  // Until a second after the first route: the tab page's own outlet fills a little later.
+  showFirstPagesAtOnce(
+    document.body,
+    ready.then(() => new Promise((done) => setTimeout(done, 1000))),
+  );
+  await ready;
   app.mount('#app');
 }
 

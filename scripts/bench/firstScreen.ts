@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
 export interface Bytes {
   files: number;
@@ -20,7 +20,14 @@ export interface FirstScreen {
   url: string;
   js: Bytes;
   css: Bytes;
+  /** Scripts that had arrived before the first contentful paint. */
+  jsBeforePaint: number;
+  /** Paths of the scripts loaded. */
+  scripts: string[];
+  /** The text on screen and opaque. */
   visible: Timing[];
+  /** First contentful paint. */
+  fcp: Timing[];
   heapBytes: number;
 }
 
@@ -32,12 +39,29 @@ function summarize(cpu: number, samples: number[]): Timing {
 }
 
 // Polls each frame until the text is laid out on screen and not see-through
-// (Ionic keeps an entering page at opacity 0), and keeps the time.
+// (Ionic keeps an entering page at opacity 0), keeps the time, and once the
+// first contentful paint is known too reports both on the console. Playwright's
+// own waiting (waitForFunction) parses its helper script inside the page, which
+// would land in whichever page is still starting; a console line costs nothing.
 // Kept as source text: a transpiled function could carry helpers the page lacks.
+const SIGNAL = 'bench:first-screen';
 const visibleProbe = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
+  let visibleAt;
+  let fcpAt;
+  const report = () => {
+    if (visibleAt === undefined || fcpAt === undefined) return;
+    console.debug(${JSON.stringify(SIGNAL)}, JSON.stringify({ visibleAt, fcpAt }));
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint' && fcpAt === undefined) {
+        fcpAt = e.startTime;
+        report();
+      }
+    }
+  }).observe({ type: 'paint', buffered: true });
   const check = () => {
-    if (window.__visibleAt !== undefined) return;
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (n.textContent.includes(text)) {
@@ -46,7 +70,8 @@ const visibleProbe = (text: string) => `(() => {
         let shown = r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
         for (let a = el; shown && a; a = a.parentElement) shown = getComputedStyle(a).opacity !== '0';
         if (shown) {
-          window.__visibleAt = performance.now();
+          visibleAt = performance.now();
+          report();
           return;
         }
         break;
@@ -57,9 +82,31 @@ const visibleProbe = (text: string) => `(() => {
   requestAnimationFrame(check);
 })();`;
 
+interface Moments {
+  visibleAt: number;
+  fcpAt: number;
+}
+
+/** Resolves with the probe's report; only console traffic, nothing evaluated in the page. */
+function probeReport(page: Page, timeoutMs = 30_000): Promise<Moments> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', onConsole);
+      reject(new Error(`no first screen within ${timeoutMs} ms at ${page.url()}`));
+    }, timeoutMs);
+    const onConsole = (m: ConsoleMessage) => {
+      if (!m.text().startsWith(`${SIGNAL} `)) return;
+      clearTimeout(timer);
+      page.off('console', onConsole);
+      resolve(JSON.parse(m.text().slice(SIGNAL.length + 1)) as Moments);
+    };
+    page.on('console', onConsole);
+  });
+}
+
 const PRIVACY_ACCEPTED = "localStorage.setItem('CapacitorStorage.privacy', 'true');";
 
-async function coldLoad(browser: Browser, url: string, text: string, cpu: number): Promise<number> {
+async function coldLoad(browser: Browser, url: string, text: string, cpu: number): Promise<Moments> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.addInitScript(visibleProbe(text));
   await context.addInitScript(PRIVACY_ACCEPTED);
@@ -68,13 +115,11 @@ async function coldLoad(browser: Browser, url: string, text: string, cpu: number
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
-    timeout: 30_000,
-  });
-  const t = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+  const reported = probeReport(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const moments = await reported;
   await context.close();
-  return t;
+  return moments;
 }
 
 async function loadedAssets(browser: Browser, url: string, text: string, dir: string) {
@@ -84,9 +129,19 @@ async function loadedAssets(browser: Browser, url: string, text: string, dir: st
   const page = await context.newPage();
   const seen = new Set<string>();
   page.on('request', (r) => seen.add(new URL(r.url()).pathname));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined);
+  const reported = probeReport(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const { fcpAt } = await reported;
   await page.waitForLoadState('networkidle');
+  // Scripts whose answer had arrived before the first contentful paint.
+  const jsBeforePaint = await page.evaluate(
+    (fcp) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= fcp).length,
+    fcpAt,
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -102,7 +157,8 @@ async function loadedAssets(browser: Browser, url: string, text: string, dir: st
     }
     return { files: files.length, raw, gzip };
   };
-  return { js: sum('.js'), css: sum('.css'), heapBytes: heap.usedSize };
+  const scripts = [...seen].filter((p) => p.endsWith('.js')).sort();
+  return { js: sum('.js'), css: sum('.css'), jsBeforePaint, scripts, heapBytes: heap.usedSize };
 }
 
 export interface Target {
@@ -120,13 +176,26 @@ export interface Target {
 export async function measureFirstScreens(browser: Browser, targets: Target[], loads: number): Promise<FirstScreen[]> {
   const results: FirstScreen[] = [];
   for (const t of targets)
-    results.push({ url: t.url, ...(await loadedAssets(browser, t.url, t.text, t.dir)), visible: [] });
+    results.push({ url: t.url, ...(await loadedAssets(browser, t.url, t.text, t.dir)), visible: [], fcp: [] });
   for (const cpu of [1, 4]) {
-    const samples = targets.map(() => [] as number[]);
+    const samples = targets.map(() => [] as Moments[]);
     for (let i = 0; i < loads; i++) {
       for (const [k, t] of targets.entries()) samples[k]!.push(await coldLoad(browser, t.url, t.text, cpu));
     }
-    for (const [k, r] of results.entries()) r.visible.push(summarize(cpu, samples[k]!));
+    for (const [k, r] of results.entries()) {
+      r.visible.push(
+        summarize(
+          cpu,
+          samples[k]!.map((m) => m.visibleAt),
+        ),
+      );
+      r.fcp.push(
+        summarize(
+          cpu,
+          samples[k]!.map((m) => m.fcpAt),
+        ),
+      );
+    }
   }
   return results;
 }

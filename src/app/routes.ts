@@ -1,5 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 import TabsPage from './TabsPage.vue';
+// The first screen of every start without a login: in the first chunk, so the
+// app mounts in the task that loads it, with no further request or wait.
+import SignIn from '@/account/SignIn.vue';
 
 /** Paths that need no login. */
 export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/privacy', '/login']);
@@ -31,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/privacy', component: () => import('@/info/PrivacyPage.vue') },
   { path: '/permission', component: () => import('@/info/LicencePage.vue') },
   { path: '/aboutus', component: () => import('@/info/AboutUs.vue') },
-  { path: '/login', component: () => import('@/account/SignIn.vue') },
+  { path: '/login', component: SignIn },
   { path: '/test', component: () => import('@/testhooks/CeshiPage.vue') },
   { path: '/acceptance', component: () => import('@/acceptance/AcceptancePage.vue') },
   { path: '/hotelProgress', component: () => import('@/progress/ProgressBoard.vue') },

@@ -5,8 +5,15 @@ import { BrowserCodeReader, BrowserQRCodeReader, type IScannerControls } from '@
 import { latestOnly } from '@/app/latest';
 import { torchSupported, type QrReader, type Torch, type VideoInput } from './scan';
 
+/**
+ * @zxing/browser waits 500 ms between attempts; a code held up to the camera
+ * should be read within a frame or two. After a success the screen resets the
+ * reader, so the pause after a read only matters to a caller that keeps going.
+ */
+export const READER_OPTIONS = { delayBetweenScanAttempts: 50, delayBetweenScanSuccess: 50 } as const;
+
 export function createZxingReader(): QrReader {
-  const reader = new BrowserQRCodeReader();
+  const reader = new BrowserQRCodeReader(undefined, READER_OPTIONS);
   let controls: IScannerControls | null = null;
   let video: HTMLVideoElement | null = null;
   /** A new period with every reset, so that a camera still starting is stopped once it is up. */

@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
 import { Endpoint } from '../../src/net/endpoints';
 import { cameraArgs, pressBackButton } from './browser';
 import { test } from './fixtures';
@@ -33,6 +32,7 @@ import {
   untilSearching,
   waitingLine,
 } from './helpers';
+import { writeQrVideo } from './qrVideo';
 import { appUrl, INSTALLER, sim } from './session';
 
 const LIVE_N = '先短按三下最左侧开关按键，再长按开关按键，长按三秒左右松手看到指示灯闪烁即可';
@@ -48,30 +48,6 @@ afterAll(() => {
 test.beforeEach(async () => {
   await sim().reset();
 });
-
-/**
- * A Y4M video (what Chromium's fake camera plays) showing the QR code of
- * `text` on white, a few identical frames that Chromium loops.
- */
-function writeQrVideo(file: string, text: string): void {
-  const width = 640;
-  const height = 480;
-  const size = 360;
-  const hints = new Map([[EncodeHintType.MARGIN, 4]]);
-  const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, size, size, hints);
-  const luma = Buffer.alloc(width * height, 235);
-  const left = (width - matrix.getWidth()) >> 1;
-  const top = (height - matrix.getHeight()) >> 1;
-  for (let y = 0; y < matrix.getHeight(); y++) {
-    for (let x = 0; x < matrix.getWidth(); x++) {
-      if (matrix.get(x, y)) luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]));
-}
 
 function guide(page: Page) {
   const screen = front(page);

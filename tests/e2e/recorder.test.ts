@@ -1,5 +1,5 @@
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { readFrameHeader } from '../../src/assets/common/mp3Frames';
@@ -16,7 +16,14 @@ let pageUrl: string;
 
 beforeAll(async () => {
   await buildRecorderPage(outDir);
-  const served = await serveStatic(outDir);
+  // The page's policy also as a header of every file: where a platform applies it to
+  // the worker and the worklet too (a URL worker otherwise runs under its own answer's
+  // policy), they must still run, WebAssembly included.
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
+    readFileSync(join(outDir, 'index.html'), 'utf8'),
+  )?.[1];
+  if (!policy) throw new Error('the recorder page has no CSP');
+  const served = await serveStatic(outDir, 0, { 'content-security-policy': policy });
   server = served.server;
   pageUrl = served.url + '/index.html';
 });

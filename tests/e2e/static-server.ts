@@ -17,8 +17,15 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves a built app with the single-page fallback to index.html, on loopback only. */
-export async function serveStatic(dir: string, port = 0): Promise<{ server: Server; url: string }> {
+/**
+ * Serves a built app with the single-page fallback to index.html, on loopback only;
+ * `headers` go with every answer.
+ */
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  headers: Record<string, string> = {},
+): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -27,6 +34,7 @@ export async function serveStatic(dir: string, port = 0): Promise<{ server: Serv
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000',
+      ...headers,
     });
     createReadStream(file).pipe(res);
   });

@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { Mp3Encoder as LameEncoder } from '@breezystack/lamejs';
 import { BLOCK_SIZE } from './blockGatherer';
 import { EncodingWorker, type EncoderFactory, type Mp3Encoder } from './encodingWorker';
 import { walkFrames } from './mp3Frames';
+import { loadWasmMp3 } from './wasmMp3';
+
+// The worker's own encoder, compiled once for the file.
+const lame = await loadWasmMp3(readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')));
 
 /** Records what it is given; returns one byte per run holding the run's length mod 128. */
 class RecordingEncoder implements Mp3Encoder {
@@ -119,8 +124,8 @@ function sine(seconds: number, rate: number, hz = 440): Float32Array {
   );
 }
 
-function encodeWithLame(samples: Float32Array, config: { sampleRate: number; bitRate: number }): Uint8Array {
-  const worker = new EncodingWorker((c, r, k) => new LameEncoder(c, r, k));
+function encodeWithWorker(samples: Float32Array, config: { sampleRate: number; bitRate: number }): Uint8Array {
+  const worker = new EncodingWorker(lame);
   expect(worker.handle({ cmd: 'init', config })?.answer).toEqual({ cmd: 'init' });
   for (let i = 0; i < samples.length; i += BLOCK_SIZE) {
     worker.handle({ cmd: 'encode', buf: samples.slice(i, i + BLOCK_SIZE) });
@@ -141,7 +146,7 @@ describe('EncodingWorker with the MP3 encoder', () => {
     [48000, 128, 2],
     [48000, 64, 1.5],
   ])('%d Hz at %d kbit/s, %d s of sine: one MPEG-1 Layer III stream of that length', (sampleRate, bitRate, seconds) => {
-    const mp3 = encodeWithLame(sine(seconds, sampleRate), { sampleRate, bitRate });
+    const mp3 = encodeWithWorker(sine(seconds, sampleRate), { sampleRate, bitRate });
     const walk = walkFrames(mp3);
     expect(walk.frames[0]).toMatchObject({ version: 1, layer: 3, sampleRate, bitRate });
     // Frame follows frame to the last byte.
@@ -154,7 +159,7 @@ describe('EncodingWorker with the MP3 encoder', () => {
   });
 
   it('a finish without audio gives at most the flush and a later recording still decodes', () => {
-    const worker = new EncodingWorker((c, r, k) => new LameEncoder(c, r, k));
+    const worker = new EncodingWorker(lame);
     worker.handle({ cmd: 'init', config: { sampleRate: 44100, bitRate: 128 } });
     worker.handle({ cmd: 'encode', buf: sine(0.5, 44100) });
     const first = endBuf(worker.handle({ cmd: 'finish' }));
@@ -166,6 +171,10 @@ describe('EncodingWorker with the MP3 encoder', () => {
     const bytes = Uint8Array.from(
       third.flatMap((c) => Array.from(new Uint8Array(c.buffer, c.byteOffset, c.byteLength))),
     );
-    expect(walkFrames(bytes).frames[0]).toMatchObject({ layer: 3, sampleRate: 44100 });
+    // A stream of its own: frame follows frame from its first byte to its last.
+    const walk = walkFrames(bytes);
+    expect(walk.frames[0]).toMatchObject({ layer: 3, sampleRate: 44100 });
+    expect(walk.end).toBe(bytes.length);
+    expect(walk.duration).toBeGreaterThanOrEqual(0.5);
   });
 });

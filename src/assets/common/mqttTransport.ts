@@ -15,6 +15,9 @@ export async function loadMqttTransport(): Promise<TransportFactory> {
       keepalive: options.keepalive,
       clean: options.clean,
       reconnectPeriod: options.reconnectPeriod,
+      // The packet writer's number cache is 65,536 small buffers, about 8 MB of
+      // heap, built on the first send; the app sends only a few packets.
+      writeCache: false,
     });
     client.on('connect', () => events.connect());
     client.on('error', (error) => events.error(error));

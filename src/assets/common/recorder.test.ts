@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Mp3Encoder as LameEncoder } from '@breezystack/lamejs';
 import { BLOCK_SIZE } from './blockGatherer';
 import { EncodingWorker } from './encodingWorker';
 import { walkFrames } from './mp3Frames';
+import { loadWasmMp3 } from './wasmMp3';
 import {
   NO_CAPTURE_TEXT,
   Recorder,
@@ -15,6 +17,9 @@ import {
   type StageLike,
   type WorkerPort,
 } from './recorder';
+
+// The worker's own encoder, compiled once for the file.
+const lame = await loadWasmMp3(readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')));
 
 class FakeNode implements AudioNodeLike {
   connectedTo: AudioNodeLike[] = [];
@@ -424,7 +429,7 @@ describe('Recorder getBlob', () => {
 
 describe('Recorder with the real encoding state behind a fake thread', () => {
   function encodingThread() {
-    const state = new EncodingWorker((c, r, k) => new LameEncoder(c, r, k));
+    const state = new EncodingWorker(lame);
     return new FakeWorker((message, w) => {
       // Answers come later, as from another thread; blocks are handed over.
       const copy = structuredClone(message);

@@ -1,25 +1,31 @@
 // The recorder's MP3 encoding thread. Loaded only when a recorder has its
 // microphone, so the encoder never reaches the app's start-up bundle.
-//
-// Encoder: @breezystack/lamejs (LGPL-3.0; kept in this separately loaded worker
-// chunk). scripts/bench/mp3Encoders.ts, 10 s of 44.1 kHz mono at 128 kbit/s in
-// runs of 1152, Node 20 (medians over several runs; see scripts/bench/mp3Encoders.md):
-//   lamejs 1.2.1               263-398 ms, 54 KB gzip; its module entry fails
-//                              ("MPEGMode is not defined"), only the classic
-//                              prebuilt script works, not in a module worker
-//   @breezystack/lamejs 1.2.7  297-443 ms, 57 KB gzip as this chunk; ES module
-//                              with types, takes the 16-bit runs as they are
-//   wasm-media-encoders 0.7.0  100-165 ms, 87 KB gzip with its WebAssembly
-//                              (LAME inside); floats only, and needs
-//                              'wasm-unsafe-eval' wherever a CSP reaches the worker
-// All are over 20x real time, so the fit and the smaller chunk decided.
+// The encoder is LAME compiled to WebAssembly (wasm-media-encoders); why, and
+// how fast, is in scripts/bench/README.md.
 
-import { Mp3Encoder } from '@breezystack/lamejs';
+import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
 import { EncodingWorker } from './encodingWorker';
+import { loadWasmMp3 } from './wasmMp3';
 
-const state = new EncodingWorker((channels, sampleRate, kbps) => new Mp3Encoder(channels, sampleRate, kbps));
+let state: EncodingWorker | undefined;
+/** Messages that came while the encoder was compiling, in order. */
+const early: unknown[] = [];
+
+function handle(s: EncodingWorker, data: unknown): void {
+  const reply = s.handle(data);
+  if (reply) self.postMessage(reply.answer, { transfer: reply.transfer });
+}
 
 self.onmessage = (e: MessageEvent<unknown>) => {
-  const reply = state.handle(e.data);
-  if (reply) self.postMessage(reply.answer, { transfer: reply.transfer });
+  if (state) handle(state, e.data);
+  else early.push(e.data);
 };
+
+// A failure here leaves the recorder waiting for its init answer, as any worker that cannot start does.
+void fetch(mp3WasmUrl)
+  .then((r) => r.arrayBuffer())
+  .then(loadWasmMp3)
+  .then((factory) => {
+    state = new EncodingWorker(factory);
+    for (const data of early.splice(0)) handle(state, data);
+  });

@@ -1,0 +1,101 @@
+// The bench's probe page: the app's QR reader on the camera and the
+// recorder's encoding worker (beside a yardstick worker over lamejs), each
+// loaded only when asked for, as the app does.
+
+export interface ScanFigures {
+  /** Attempts the reader made, and how many of them read the code. */
+  attempts: number;
+  reads: number;
+  /** From the first attempt to the last. */
+  ms: number;
+  perSecond: number;
+}
+
+export interface EncodeFigures {
+  seconds: number;
+  sampleRate: number;
+  /** From the worker's start to its init answer (compiling the encoder). */
+  startMs: number;
+  /** From the first block sent to the end answer. */
+  encodeMs: number;
+  realTime: number;
+  bytes: number;
+}
+
+declare global {
+  interface Window {
+    scanFor(ms: number): Promise<ScanFigures>;
+    encode(seconds: number, sampleRate: number, encoder: 'app' | 'lamejs'): Promise<EncodeFigures>;
+  }
+}
+
+window.scanFor = async (ms) => {
+  const { createZxingReader } = await import('@/pairing/zxingReader');
+  const video = document.createElement('video');
+  video.id = 'video';
+  video.muted = true;
+  video.playsInline = true;
+  document.body.append(video);
+  const reader = createZxingReader();
+  const [camera] = await reader.listVideoInputs();
+  const times: number[] = [];
+  let reads = 0;
+  await reader.decodeFromInputVideo(camera?.deviceId ?? '', 'video', (text) => {
+    times.push(performance.now());
+    if (text) reads += 1;
+  });
+  while (times.length === 0) await new Promise((ok) => setTimeout(ok, 20));
+  await new Promise((ok) => setTimeout(ok, ms));
+  reader.reset();
+  video.remove();
+  const span = times[times.length - 1]! - times[0]!;
+  return { attempts: times.length, reads, ms: span, perSecond: ((times.length - 1) / span) * 1000 };
+};
+
+const BLOCK = 16384;
+
+/** A voice-like mix of tones under a syllable-rate envelope, with a little noise. */
+function voiceLike(seconds: number, rate: number): Float32Array {
+  const out = new Float32Array(Math.round(seconds * rate));
+  let seed = 12345;
+  for (let i = 0; i < out.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const t = i / rate;
+    const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
+    const tone = 0.4 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 660 * t);
+    out[i] = envelope * tone + 0.05 * (seed / 2 ** 32 - 0.5);
+  }
+  return out;
+}
+
+window.encode = async (seconds, sampleRate, encoder) => {
+  const audio = voiceLike(seconds, sampleRate);
+  const started = performance.now();
+  const worker =
+    encoder === 'app'
+      ? new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' })
+      : new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' });
+  const answer = (cmd: string) =>
+    new Promise<{ cmd: string; buf?: ArrayBufferView[] }>((ok) => {
+      const on = (e: MessageEvent<{ cmd: string; buf?: ArrayBufferView[] }>) => {
+        if (e.data.cmd !== cmd) return;
+        worker.removeEventListener('message', on);
+        ok(e.data);
+      };
+      worker.addEventListener('message', on);
+    });
+  const ready = answer('init');
+  worker.postMessage({ cmd: 'init', config: { sampleRate, bitRate: 128 } });
+  await ready;
+  const startMs = performance.now() - started;
+  const done = answer('end');
+  const t0 = performance.now();
+  // Blocks as the AudioWorklet hands them over: 16384 float samples each.
+  for (let i = 0; i < audio.length; i += BLOCK) worker.postMessage({ cmd: 'encode', buf: audio.slice(i, i + BLOCK) });
+  worker.postMessage({ cmd: 'finish' });
+  const end = await done;
+  const encodeMs = performance.now() - t0;
+  worker.terminate();
+  const bytes = (end.buf ?? []).reduce((n, c) => n + c.byteLength, 0);
+  return { seconds, sampleRate, startMs, encodeMs, realTime: (seconds * 1000) / encodeMs, bytes };
+};
