@@ -1,5 +1,7 @@
 // The shell and the backend access sit below the login screens: account/ uses
-// them, so neither may load account/ (the route table's lazy screens aside).
+// them, so neither may load account/. The route table is where screens are put
+// together: the screens it names (lazily, or the first screen eagerly) are not
+// followed from it.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,11 +36,14 @@ function resolved(from: string, spec: string): string | undefined {
   return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((p) => existsSync(p) && statSync(p).isFile());
 }
 
+const ROUTE_TABLE = join(SRC, 'app', 'routes.ts');
+
 function importsOf(file: string): string[] {
   let text = readFileSync(file, 'utf8');
   if (file.endsWith('.vue'))
     text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
-  return staticImports(text).flatMap((spec) => resolved(file, spec) ?? []);
+  const modules = staticImports(text).flatMap((spec) => resolved(file, spec) ?? []);
+  return file === ROUTE_TABLE ? modules.filter((m) => !m.endsWith('.vue')) : modules;
 }
 
 /** Every module that loading `start` loads, each with the chain that leads to it. */
