@@ -160,7 +160,7 @@ describe('what the code names exists', () => {
   });
 
   it('resolves names the way the bundler does', () => {
-    const at = join(src, 'browse', 'HomePage.vue');
+    const at = join(src, 'browse', 'HotelList.vue');
     const cases: [string, string, boolean][] = [
       ['@/assets/images/hotel/hotel_3.png', 'hotel/hotel_3.png', true],
       ['../assets/images/hotel/hotel_3.png', 'hotel/hotel_3.png', true],

@@ -9,11 +9,11 @@ vi.mock('@/app/overlays', () => ({
 }));
 
 const { default: AirPanel } = await import('./AirPanel.vue');
-const { default: TvboxPanel } = await import('./TvboxPanel.vue');
-const { default: FengPanel } = await import('./FengPanel.vue');
+const { default: TvBoxPanel } = await import('./TvBoxPanel.vue');
+const { default: FanPanel } = await import('./FanPanel.vue');
 const { COMMAND_DELAY_MS } = await import('./command');
 
-const panels: Record<string, Component> = { air: AirPanel, tvbox: TvboxPanel, feng: FengPanel };
+const panels: Record<string, Component> = { air: AirPanel, tvbox: TvBoxPanel, feng: FanPanel };
 const RECORDS: Record<string, InfraredRecord> = {
   air: { deviceId: 'IRAC8101', deviceType: '7005', on_off: 1, temperature: 24, mode: 1, wind_speed: 2 },
   tvbox: { deviceId: 'IRTV8101', deviceType: '7002' },
