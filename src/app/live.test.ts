@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageHandler } from '@/assets/common/sink';
+import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
 import { deviceUpdates, joinReports, Live, roomUpdates } from './live';
 
 function fakeChannel() {
@@ -17,8 +17,11 @@ function fakeChannel() {
     doSubscribeUpdate: (id: string | number, flag: boolean) => void calls.push(`sub ${id} ${flag}`),
     doUnSubscribeUpdate: (id: string | number, flag: boolean) => void calls.push(`unsub ${id} ${flag}`),
   };
-  const sink: { handler?: MessageHandler } = {};
-  const deps = { channel, setReceiveMsg: (h: MessageHandler) => void (sink.handler = h) };
+  const sink: { handler?: MessageHandler; devices?: DeviceFilter } = {};
+  const deps = {
+    channel,
+    setReceiveMsg: (h: MessageHandler, devices?: DeviceFilter) => void Object.assign(sink, { handler: h, devices }),
+  };
   return { calls, opens, sink, deps };
 }
 
@@ -171,6 +174,19 @@ describe('the handler in the sink', () => {
     ).take();
     f.sink.handler?.(message);
     expect(seen.length === 1).toBe(reaches);
+  });
+
+  it.each<[string, (() => string | undefined) | undefined, DeviceFilter | undefined, Record<string, boolean> | null]>([
+    ['neither', undefined, undefined, null],
+    ['a device', () => 'SW1', undefined, { SW1: true, SW2: false }],
+    ['no device yet', () => undefined, undefined, { SW1: false }],
+    ['a set of devices', undefined, (id) => id.startsWith('R1-'), { 'R1-a': true, 'R2-a': false }],
+  ])('with %s, take hands the channel which devices are worth parsing', (_name, device, devices, wanted) => {
+    const f = fakeChannel();
+    new Live(() => undefined, f.deps, device, devices).take();
+    const filter = f.sink.devices;
+    if (wanted === null) expect(filter).toBeUndefined();
+    else expect(Object.fromEntries(Object.keys(wanted).map((id) => [id, filter?.(id)]))).toEqual(wanted);
   });
 
   it('passes on what the handler returns, so the channel logs a rejection', async () => {

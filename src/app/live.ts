@@ -4,7 +4,7 @@
 // Zigbee search, the acceptance run).
 
 import type { Connection } from '@/assets/common/connection';
-import type { MessageHandler } from '@/assets/common/sink';
+import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
 import { latestOnly } from './latest';
 
 /** Lets go of what a follow asked for; a second call does nothing. */
@@ -23,7 +23,7 @@ type Opener = Pick<Connection, 'open'>;
 export interface LiveDeps<C> {
   /** `open` is needed only for a fresh connection. */
   channel: C & Partial<Opener>;
-  setReceiveMsg(handler: MessageHandler): void;
+  setReceiveMsg(handler: MessageHandler, devices?: DeviceFilter): void;
 }
 
 export interface FollowOptions {
@@ -83,13 +83,19 @@ export class Live<C> {
   private readonly periods = latestOnly();
   private period = this.periods.begin();
   private readonly filtered: MessageHandler;
+  private readonly wants: DeviceFilter | undefined;
 
-  /** With `device`, only messages whose `device_id` is that device reach `handler`; none while it gives nothing. */
+  /**
+   * With `device`, only messages whose `device_id` is that device reach `handler`; none while it gives nothing.
+   * With `devices`, the channel leaves the other devices' update topics unparsed.
+   */
   constructor(
     handler: MessageHandler,
     private readonly deps: LiveDeps<C>,
     device?: () => string | undefined,
+    devices?: DeviceFilter,
   ) {
+    this.wants = devices ?? (device ? (id) => id === device() : undefined);
     this.filtered = device
       ? (message) => {
           const id = device();
@@ -101,7 +107,7 @@ export class Live<C> {
 
   /** Stores the screen's handler in the sink, where it stays until another screen stores its own. */
   take(): void {
-    this.deps.setReceiveMsg(this.filtered);
+    this.deps.setReceiveMsg(this.filtered, this.wants);
   }
 
   /** Follows `topic` alone: whatever else was followed is let go of. */

@@ -60,6 +60,7 @@ function harness() {
   const yes: Array<() => void> = [];
   const refresher: string[] = [];
   let sink: ((m: unknown) => void) | undefined;
+  let devices: ((id: string) => boolean) | undefined;
   const channel = {
     open: (up?: (connected: true) => void) => {
       events.push('connect');
@@ -83,14 +84,20 @@ function harness() {
       return d.promise;
     },
     report: (_outcome, options) => void events.push(`report ${options.fallback}`),
-    live: (handler) =>
-      new Live(handler, {
-        channel,
-        setReceiveMsg: (h) => {
-          events.push('sink');
-          sink = h as (m: unknown) => void;
+    live: (handler, wanted) =>
+      new Live(
+        handler,
+        {
+          channel,
+          setReceiveMsg: (h, d) => {
+            events.push('sink');
+            sink = h as (m: unknown) => void;
+            devices = d;
+          },
         },
-      }),
+        undefined,
+        wanted,
+      ),
     notify: (notice) => void events.push(`notify ${notice.text} ${String(notice.code)}`),
     confirm: (question, remove) => {
       events.push(`confirm ${question.subHeader ?? ''} ${question.message}`);
@@ -124,6 +131,8 @@ function harness() {
     yes,
     refresher,
     send: (m: unknown) => sink?.(m),
+    /** Which of `ids` the channel would parse for the grid. */
+    wanted: (ids: string[]) => ids.filter((id) => devices?.(id) === true),
     settled,
     answer,
     take,
@@ -282,6 +291,19 @@ describe('live reloads', () => {
     expect(lists(h)).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(lists(h)).toBe(reloads);
+  });
+
+  it("has the channel parse only the tiles' devices, none while the grid is blank", async () => {
+    const h = harness();
+    void h.grid.enter(() => 'R1');
+    await h.settled();
+    expect(h.wanted(['GW1', 'LT1', 'XX'])).toEqual([]);
+    await h.answer(ok(ROOM));
+    expect(h.wanted(['GW1', 'LT1', 'TV1', 'XX', ''])).toEqual(['GW1', 'LT1', 'TV1']);
+    h.grid.pull(() => undefined);
+    expect(h.wanted(['GW1', 'LT1'])).toEqual([]);
+    await h.answer(ok([LIGHT]));
+    expect(h.wanted(['GW1', 'LT1'])).toEqual(['LT1']);
   });
 
   it('a steady stream of changes still reloads once the longest wait is up', async () => {

@@ -5,7 +5,7 @@
 
 import type { Notice } from '@/app/messageBox';
 import type { Connection } from '@/assets/common/connection';
-import type { MessageHandler } from '@/assets/common/sink';
+import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
 import { Debouncer } from '@/app/debounce';
 import { latestOnly } from '@/app/latest';
 import { roomUpdates, type Live } from '@/app/live';
@@ -61,7 +61,7 @@ export interface RoomGridDeps {
   removeDevice(q: RemoveDeviceQuery): Promise<Outcome<Ack>>;
   report: Reporter;
   /** The screen's hold on the live data, for the grid's handler. */
-  live(handler: MessageHandler): Live<RoomChannel>;
+  live(handler: MessageHandler, devices: DeviceFilter): Live<RoomChannel>;
   /** Shows one of the screen's message boxes. */
   notify(notice: Notice): void;
   /** Asks the removal's question; `remove` runs on the user's yes. */
@@ -103,7 +103,8 @@ export class RoomGrid {
     });
     this.longPress = new LongPress(this.timers);
     this.reloads = new Debouncer(RELOAD_DEBOUNCE_MS, { maxWaitMs: RELOAD_MAX_WAIT_MS, timers: this.timers });
-    this.live = deps.live(this.receiveMsg);
+    // Only the tiles' devices: the wildcard brings every room's traffic.
+    this.live = deps.live(this.receiveMsg, (id) => this.rowIndex.has(id));
   }
 
   get rows(): DeviceRecord[] {

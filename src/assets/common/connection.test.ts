@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  animationFrames,
   brokerUrl,
   createConnection,
+  FRAME_FALLBACK_MS,
   isRetrying,
   secondsToRetry,
   startChannel,
@@ -10,7 +12,7 @@ import {
   type ChannelOptions,
   type LinkState,
 } from './connection';
-import type { MessageHandler } from './sink';
+import type { DeviceFilter, MessageHandler } from './sink';
 import type { ConnectOptions, Transport, TransportEvents } from './transport';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -62,7 +64,9 @@ async function settle(): Promise<void> {
 function setup(options: Partial<ChannelOptions> = {}) {
   const clients: FakeClient[] = [];
   const lines: string[] = [];
-  const sink: { handler: MessageHandler | undefined } = { handler: undefined };
+  const sink: { handler: MessageHandler | undefined; filter?: DeviceFilter } = { handler: undefined };
+  /** Frames asked for and not yet run. */
+  const frames: Array<() => void> = [];
   const channel = createConnection({
     settings: () => SETTINGS,
     loadTransport: async () => (opts, events) => {
@@ -72,9 +76,15 @@ function setup(options: Partial<ChannelOptions> = {}) {
     },
     log: (line) => lines.push(line),
     sink: () => sink.handler,
+    sinkFilter: () => sink.filter,
+    frames: (run) => void frames.push(run),
     random: () => 0.5,
     ...options,
   });
+  /** Runs the frames asked for so far; those asked for meanwhile wait for the next. */
+  const frame = (): void => {
+    for (const run of frames.splice(0)) run();
+  };
   const last = (): FakeClient => {
     const client = clients.at(-1);
     if (!client) throw new Error('no client was created');
@@ -88,7 +98,7 @@ function setup(options: Partial<ChannelOptions> = {}) {
     lines.length = 0;
     return last();
   };
-  return { channel, clients, lines, sink, last, connected };
+  return { channel, clients, lines, sink, last, connected, frames, frame };
 }
 
 describe('broker address', () => {
@@ -269,19 +279,76 @@ describe('subscribe and unsubscribe operations', () => {
   });
 });
 
+const update = (id: string, value: number) => ({ type: 'update', device_id: id, key: 'network_isonline', value });
+const text = (message: unknown) => JSON.stringify(message);
+
 describe('messages', () => {
-  it('hands each parsed payload, without its topic, to the handler the sink holds at that moment', async () => {
-    const { sink, connected } = setup();
+  it('waits for the next frame, then hands each parsed payload, in arrival order and once, to the handler held then', async () => {
+    const { sink, connected, frames, frame } = setup();
     const client = await connected();
     const seen: Array<[string, unknown]> = [];
     sink.handler = (m) => void seen.push(['first', m]);
-    client.deliver('{"type":"update","device_id":"d1","key":"network_isonline","value":0}');
-    sink.handler = (m) => void seen.push(['second', m]);
+    client.deliver(text(update('d1', 0)));
     client.deliver('{"deviceInfo":{"deviceId":"z1","productId":3}}', '/device/new_device_join_v2/gw1');
+    client.deliver(text(update('d2', 1)), 'VK2/U/d2/update');
+    expect(seen).toEqual([]);
+    expect(frames).toHaveLength(1);
+    sink.handler = (m) => void seen.push(['second', m]);
+    frame();
     expect(seen).toEqual([
-      ['first', { type: 'update', device_id: 'd1', key: 'network_isonline', value: 0 }],
+      ['second', update('d1', 0)],
       ['second', { deviceInfo: { deviceId: 'z1', productId: 3 } }],
+      ['second', update('d2', 1)],
     ]);
+    expect(frames).toHaveLength(0);
+    client.deliver(text(update('d3', 0)), 'VK2/U/d3/update');
+    expect(frames).toHaveLength(1);
+    frame();
+    expect(seen.at(-1)).toEqual(['second', update('d3', 0)]);
+  });
+
+  it("handles at most the frame's share, the rest in the next frames, in order", async () => {
+    const { sink, connected, frames, frame } = setup({ perFrame: 3 });
+    const client = await connected();
+    const seen: unknown[] = [];
+    sink.handler = (m) => void seen.push(m);
+    for (let n = 0; n < 7; n++) client.deliver(`{"n":${n}}`);
+    const perFrame: number[] = [];
+    while (frames.length > 0) {
+      const before = seen.length;
+      frame();
+      perFrame.push(seen.length - before);
+      if (perFrame.length === 1) client.deliver('{"n":7}');
+    }
+    expect(perFrame).toEqual([3, 3, 2]);
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({ n })));
+  });
+
+  it('leaves the update topics of devices the sink cannot use unparsed, and counts only what it parses', async () => {
+    const { sink, lines, connected, frames, frame } = setup({ perFrame: 2 });
+    const client = await connected();
+    const seen: unknown[] = [];
+    sink.handler = (m) => void seen.push(m);
+    const parse = vi.spyOn(JSON, 'parse');
+    sink.filter = (id) => id === 'd1';
+    for (let n = 0; n < 5; n++) client.deliver('not json', `VK2/U/other${n}/update`);
+    client.deliver(text(update('d1', 0)), 'VK2/U/d1/update');
+    // Topics without a device id in them always reach the handler.
+    client.deliver('{"hotel":1}', '/hotel/7/update');
+    client.deliver('{"odd":1}', 'VK2/U/d2/status');
+    frame();
+    expect(parse).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([update('d1', 0), { hotel: 1 }]);
+    frame();
+    expect(seen.at(-1)).toEqual({ odd: 1 });
+    expect(frames).toHaveLength(0);
+    expect(lines).toEqual([]);
+    // The filter is the one held when the message is handled, not when it arrived.
+    client.deliver(text(update('d2', 1)), 'VK2/U/d2/update');
+    sink.filter = (id) => id === 'd2';
+    frame();
+    expect(seen.at(-1)).toEqual(update('d2', 1));
+    parse.mockRestore();
   });
 
   it.each<[string, MessageHandler | undefined, string | Uint8Array, RegExp]>([
@@ -302,18 +369,51 @@ describe('messages', () => {
       '{"a":1}',
       /^消息处理出错：late boom$/,
     ],
-  ])('logs and drops a message with %s, then handles the next as before', async (_name, handler, payload, line) => {
-    const { sink, lines, connected } = setup();
-    const client = await connected();
-    sink.handler = handler;
-    client.deliver(payload);
-    await settle();
-    expect(lines).toEqual([expect.stringMatching(line)]);
-    const good = vi.fn();
-    sink.handler = good;
-    client.deliver('{"value":"1"}');
-    expect(good.mock.calls).toEqual([[{ value: '1' }]]);
-    expect(lines).toHaveLength(1);
+  ])(
+    'logs and drops a message with %s; the rest of its frame and the next are handled as before',
+    async (_name, handler, payload, line) => {
+      const { sink, lines, connected, frame } = setup();
+      const client = await connected();
+      const good = vi.fn();
+      const routed: MessageHandler = (m) =>
+        m !== null && typeof m === 'object' && 'value' in m ? good(m) : handler?.(m);
+      sink.handler = handler ? routed : undefined;
+      client.deliver(payload);
+      client.deliver('{"value":"0"}');
+      frame();
+      await settle();
+      expect(lines[0]).toMatch(line);
+      expect(lines).toHaveLength(handler ? 1 : 2);
+      expect(good.mock.calls).toEqual(handler ? [[{ value: '0' }]] : []);
+      sink.handler = good;
+      client.deliver('{"value":"1"}');
+      frame();
+      expect(good.mock.calls.at(-1)).toEqual([{ value: '1' }]);
+    },
+  );
+});
+
+describe('the frame scheduler', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, boolean, number]>([
+    ['at the animation frame, once, when frames come', true, 0],
+    ['after the fallback when frames do not come (hidden page)', false, FRAME_FALLBACK_MS],
+  ])('runs %s', (_name, framesCome, wait) => {
+    vi.useFakeTimers();
+    const asked: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => asked.push(run));
+    const run = vi.fn();
+    animationFrames()(run);
+    vi.advanceTimersByTime(wait > 0 ? wait - 1 : 0);
+    if (framesCome) asked.forEach((f) => f());
+    expect(run).toHaveBeenCalledTimes(framesCome ? 1 : 0);
+    vi.advanceTimersByTime(FRAME_FALLBACK_MS);
+    asked.forEach((f) => f());
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,17 +6,40 @@ import { isLoopbackHost } from '../../env/profiles';
 import { globalTimers, type Timers } from '../../app/timers';
 import { RetrySchedule } from './backoff';
 import { loadMqttTransport } from './mqttTransport';
-import { getReceiveMsg, type MessageHandler } from './sink';
-import { DEVICE_LIST_TOPIC, hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
+import { getReceiveMsg, getSinkFilter, type DeviceFilter, type MessageHandler } from './sink';
+import { DEVICE_LIST_TOPIC, deviceOfTopic, hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
 import type { ConnectOptions, Transport, TransportFactory } from './transport';
 import { getUuid } from './uuid';
 
-export { getReceiveMsg, setReceiveMsg, type MessageHandler } from './sink';
+export { getReceiveMsg, setReceiveMsg, type DeviceFilter, type MessageHandler } from './sink';
 
 /** Milliseconds until an unanswered connect counts as failed. */
 export const CONNECT_TIMEOUT_MS = 5000;
 /** Seconds between pings of an idle connection. */
 export const KEEPALIVE_S = 60;
+/** Messages parsed and handed on in one frame at most; the rest wait for the next. */
+export const MESSAGES_PER_FRAME = 200;
+/** A hidden page gets no animation frames: its messages are handled after this instead. */
+export const FRAME_FALLBACK_MS = 100;
+
+/** Runs `run` once, at the next frame. */
+export type FrameScheduler = (run: () => void) => void;
+
+/** The next animation frame, or the fallback timer when frames do not come (hidden page, no window). */
+export function animationFrames(timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers): FrameScheduler {
+  return (run) => {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      timers.clearTimeout(handle);
+      run();
+    };
+    const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => unknown }).requestAnimationFrame;
+    const handle = timers.setTimeout(once, frame ? FRAME_FALLBACK_MS : 0);
+    frame?.(once);
+  };
+}
 
 /** What `onError` and `onConnectionLost` are given, and what the log shows. */
 export interface FailureReport {
@@ -104,6 +127,12 @@ export interface ChannelOptions {
   log?: (line: string) => void;
   /** Where messages go. */
   sink?: () => MessageHandler | undefined;
+  /** Which devices the sink's handler can use; asked before a payload is parsed. */
+  sinkFilter?: () => DeviceFilter | undefined;
+  /** When queued messages are handled: once per animation frame unless set. */
+  frames?: FrameScheduler;
+  /** Messages parsed per frame at most; MESSAGES_PER_FRAME unless set. */
+  perFrame?: number;
   /** The clock of `LinkState` and `lastMessageAt`; Date.now unless set. */
   now?: () => number;
   /** Whether the phone has a network; navigator.onLine unless set. */
@@ -197,6 +226,9 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const now = options.now ?? (() => Date.now());
   const online = options.online ?? browserOnline;
+  const sinkFilter = options.sinkFilter ?? getSinkFilter;
+  const frames = options.frames ?? animationFrames(options.timers ?? globalTimers);
+  const perFrame = Math.max(1, options.perFrame ?? MESSAGES_PER_FRAME);
 
   let held: Attempt | null = null;
   let factory: TransportFactory | null = null;
@@ -212,6 +244,10 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   let retryAt: number | null = null;
   let lastMessageAt: number | null = null;
   let shown: LinkState = { kind: 'idle' };
+  /** Messages arrived and not yet handled, in arrival order, from `queueHead` on. */
+  let queue: Array<{ topic: string; payload: Uint8Array }> = [];
+  let queueHead = 0;
+  let frameAsked = false;
   const listeners = new Set<(state: LinkState) => void>();
 
   function stateNow(): LinkState {
@@ -269,8 +305,8 @@ export function createConnection(options: ChannelOptions = {}): Channel {
           if (held === attempt) attempt.lastError = error;
         },
         close: () => onClose(attempt),
-        message: (_topic, payload) => {
-          if (held === attempt && !attempt.closed) onMessageArrived(payload);
+        message: (topic, payload) => {
+          if (held === attempt && !attempt.closed) enqueue(topic, payload);
         },
       });
     } catch (error) {
@@ -386,8 +422,43 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     retryLater();
   }
 
-  function onMessageArrived(payload: Uint8Array): void {
+  // A burst of messages, one task each, would hold up the user's touches:
+  // they wait for the next frame and are handled there together.
+  function enqueue(topic: string, payload: Uint8Array): void {
     lastMessageAt = now();
+    queue.push({ topic, payload });
+    askFrame();
+  }
+
+  function askFrame(): void {
+    if (frameAsked) return;
+    frameAsked = true;
+    frames(handleQueued);
+  }
+
+  function handleQueued(): void {
+    frameAsked = false;
+    let parsed = 0;
+    while (queueHead < queue.length && parsed < perFrame) {
+      const entry = queue[queueHead];
+      queueHead += 1;
+      if (!entry) continue;
+      const wants = sinkFilter();
+      const device = wants ? deviceOfTopic(entry.topic) : undefined;
+      // Other rooms' traffic is most of the wildcard's: it is not worth parsing.
+      if (wants && device !== undefined && !wants(device)) continue;
+      parsed += 1;
+      onMessageArrived(entry.payload);
+    }
+    if (queueHead < queue.length) {
+      askFrame();
+      return;
+    }
+    queue = [];
+    queueHead = 0;
+  }
+
+  function onMessageArrived(payload: Uint8Array): void {
     let message: unknown;
     try {
       message = JSON.parse(decoder.decode(payload));

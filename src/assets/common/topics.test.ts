@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEVICE_LIST_TOPIC,
+  deviceOfTopic,
   TopicError,
   deviceUpdateTopic,
   deviceValueUpdateTopic,
@@ -37,5 +38,21 @@ describe('topics', () => {
     for (const make of [deviceUpdateTopic, deviceValueUpdateTopic, joinTopic, hotelTopic]) {
       expect(() => make(id as string)).toThrow(TopicError);
     }
+  });
+});
+
+describe('deviceOfTopic', () => {
+  it.each<[string, string | undefined]>([
+    ['VK2/U/d1/update', 'd1'],
+    [deviceUpdateTopic('86-00-1'), '86-00-1'],
+    ['VK2/U/update', undefined],
+    ['VK2/U//update', undefined],
+    ['VK2/U/a/b/update', undefined],
+    ['VK2/U/d1/status', undefined],
+    ['/device/value_update_v2/d1', undefined],
+    ['/device/new_device_join_v2/gw1', undefined],
+    ['/hotel/7/update', undefined],
+  ])('%s gives %s', (topic, id) => {
+    expect(deviceOfTopic(topic)).toBe(id);
   });
 });

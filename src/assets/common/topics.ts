@@ -48,3 +48,10 @@ export function joinTopic(gatewayId: TopicId): string {
 export function hotelTopic(topicNum: TopicId): string {
   return `/hotel/${topicLevel(topicNum)}/update`;
 }
+
+/** The device id of a `VK2/U/<deviceId>/update` topic as it arrived; undefined for any other topic. */
+export function deviceOfTopic(topic: string): string | undefined {
+  if (!topic.startsWith('VK2/U/') || !topic.endsWith('/update')) return undefined;
+  const id = topic.slice(6, -7);
+  return id === '' || id.includes('/') ? undefined : id;
+}
