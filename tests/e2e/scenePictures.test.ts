@@ -96,7 +96,8 @@ describe('scene pictures in the built app', () => {
         .find(([n]) => n === name)
         ?.slice(1);
     expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', sim().origin]);
-    expect(directive('script-src')).toEqual(["'self'"]);
+    // WebAssembly may compile (the recorder's encoder); no text is ever evaluated.
+    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directive('connect-src')?.slice(0, 2)).toEqual(["'self'", sim().origin]);
     expect(directive('connect-src')).toHaveLength(3);
   });
