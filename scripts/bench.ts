@@ -41,7 +41,8 @@ const TARGET_ENCODE_REAL_TIME = 150;
 // No screen loads the worker; a budget, so that a heavier encoder is noticed.
 const TARGET_WORKER_GZIP_KB = 100;
 const TARGET_ROOM_GRID_MS = 150;
-const TARGET_ROOM_FLOOD_RATIO = 0.8;
+const TARGET_ROOM_FLOOD_RATIO = 1.0;
+const TARGET_TAP_STREAMING_RATIO = 2;
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 // The recorder's worklet registers its processor under this name; no other code has it.
 const RECORDER_MARK = PROCESSOR_NAME;
@@ -248,6 +249,11 @@ async function main(): Promise<void> {
         value: Math.max(...roomDevice.flood.app.reloads),
         met: roomDevice.flood.app.reloads.every((n) => n === 1),
       };
+      const tap = roomDevice.tap;
+      targets.roomTapStreamingRatio = atMost(TARGET_TAP_STREAMING_RATIO, tap.ratio, [
+        tap.streaming.min / tap.idle.median,
+        tap.streaming.max / tap.idle.median,
+      ]);
     }
     if (parts.has('acceptance')) {
       log('measuring the progress board and a room acceptance…');

@@ -4,7 +4,10 @@
 //   burst  a flood of VK2/U/<id>/update messages through the broker while the
 //          grid is shown: messages handled per second, the main thread's busy
 //          share, the reloads it caused (one is right), beside a page that runs
-//          MQTT.js alone on the same flood.
+//          MQTT.js alone on the same flood;
+//   tap    from a tap on a switch tile to its panel painted, on a quiet grid and
+//          during a sustained stream of updates at fleet rate (most of them for
+//          other rooms' devices, as the wildcard brings them).
 // The simulator serves the backend operations; the broker is the simulator's,
 // started here on the port the app was built for, so that the flood can be
 // published in-process (the simulator takes no publishes from clients).
@@ -42,6 +45,12 @@ export interface RoomDeviceOptions {
   floods?: number;
   /** CPU throttling rate; 4 unless set. */
   cpu?: number;
+  /** Messages per second of the sustained stream; 1700 unless set. */
+  streamRate?: number;
+  /** Length of the stream in ms; 10 000 unless set. */
+  streamMs?: number;
+  /** Taps on the quiet grid; 5 unless set. */
+  idleTaps?: number;
 }
 
 export interface GridFigures {
@@ -80,9 +89,22 @@ export interface FloodFigures {
   publishedPerSecond: number;
 }
 
+export interface TapFigures {
+  cpu: number;
+  /** From the finger down to the switch panel painted. */
+  idle: Timing;
+  /** The same while the stream runs. */
+  streaming: Timing;
+  /** streaming / idle medians. */
+  ratio: number;
+  /** The stream as the broker took it. */
+  stream: { rate: number; ms: number; published: number; ownRoomShare: number };
+}
+
 export interface RoomDeviceFigures {
   grid: GridFigures;
   flood: FloodFigures;
+  tap: TapFigures;
 }
 
 const PHONE = '13800000002';
@@ -197,6 +219,31 @@ const FLOOD_PROBE = (total: number) => `(() => {
   };
 })();`;
 
+/**
+ * `__armTap()` takes the next finger down (its event time: when the touch
+ * reached the page, however long it then waited for the main thread) and the
+ * moment the switch panel, once in the DOM, has been painted.
+ */
+const TAP_PROBE = `(() => {
+  const t = { downAt: 0, shownAt: 0 };
+  window.__tap = t;
+  let armed = false;
+  const down = (e) => { if (armed && t.downAt === 0) t.downAt = e.timeStamp; };
+  addEventListener('touchstart', down, { capture: true, passive: true });
+  addEventListener('pointerdown', down, { capture: true, passive: true });
+  const panels = document.getElementsByClassName('switch-layout');
+  new MutationObserver(() => {
+    if (!armed || panels.length === 0) return;
+    armed = false;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { t.shownAt = performance.now(); };
+      ch.port2.postMessage(0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+  window.__armTap = () => { t.downAt = 0; t.shownAt = 0; armed = true; };
+})();`;
+
 async function login(origin: string): Promise<Record<string, string>> {
   const api = `${origin}/hotel/`;
   const q = (o: Record<string, string | number>) =>
@@ -222,11 +269,14 @@ async function throttled(context: BrowserContext, page: Page, cpu: number): Prom
 interface ProbeWindow {
   __grid: { paintedAt: number };
   __flood: { last: number };
+  __tap: { downAt: number; shownAt: number };
 }
 
 // Predicates as functions: the app's CSP forbids evaluating text.
 const painted = () => (window as unknown as ProbeWindow).__grid.paintedAt > 0;
 const flooded = () => (window as unknown as ProbeWindow).__flood.last > 0;
+const tapped = () => (window as unknown as ProbeWindow).__tap.shownAt > 0;
+const panelGone = () => document.getElementsByClassName('switch-layout').length === 0;
 
 const roomUrl = (appUrl: string) => `${appUrl}/RoomDevice?roomId=${BENCH_ROOM_ID}`;
 
@@ -312,6 +362,120 @@ async function floodRun(browser: Browser, page: Page, src: FloodSource): Promise
   };
 }
 
+interface Stream {
+  /** Resolves once the stream is over, with what was published. */
+  done: Promise<{ published: number; ms: number }>;
+  startedAt: number;
+}
+
+/**
+ * Publishes `rate` messages a second for `ms`, in 10 ms slices. One in
+ * OWN_ROOM_EVERY is an attribute change of a device of the bench room (not an
+ * online change: the grid has nothing to reload); the rest are other rooms'.
+ */
+const OWN_ROOM_EVERY = 10;
+
+function startStream(src: FloodSource, rate: number, ms: number): Stream {
+  const startedAt = performance.now();
+  let published = 0;
+  const done = new Promise<{ published: number; ms: number }>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const elapsed = performance.now() - startedAt;
+      const due = Math.min(Math.floor((Math.min(elapsed, ms) / 1000) * rate), Math.floor((ms / 1000) * rate));
+      for (; published < due; published++) {
+        const own = published % OWN_ROOM_EVERY === 0;
+        const deviceId = own ? benchDeviceId(1 + (published % (src.places - 1))) : `F${published % 20_000}`;
+        src.broker
+          .publish(deviceUpdateTopic(deviceId), {
+            type: 'update',
+            device_id: deviceId,
+            key: '0.general_onoff',
+            value: published % 2,
+          })
+          .catch(reject);
+      }
+      if (elapsed >= ms) {
+        clearInterval(timer);
+        resolve({ published, ms: performance.now() - startedAt });
+      }
+    }, 10);
+  });
+  return { done, startedAt };
+}
+
+interface Spot {
+  x: number;
+  y: number;
+}
+
+/** Where the switch tile and, on its panel, the back icon are; taken before the stream, as they do not move. */
+async function tapSpots(broker: Broker, page: Page): Promise<{ tile: Spot; back: Spot }> {
+  const centre = async (what: ReturnType<Page['locator']>): Promise<Spot> => {
+    const box = await what.boundingBox({ timeout: 60_000 });
+    if (!box) throw new Error('not shown');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const tile = await centre(page.locator('.tile-remark', { hasText: /^玄关一路开关2$/ }).first());
+  // The first tap loads the panel's code: not counted.
+  await page.touchscreen.tap(tile.x, tile.y);
+  const back = await centre(page.locator('.ion-page:not(.ion-page-hidden) .page-back').last());
+  await page.touchscreen.tap(back.x, back.y);
+  await page.waitForFunction(panelGone, null, { timeout: 60_000 });
+  await untilSubscribed(broker, page);
+  await page.waitForTimeout(800);
+  return { tile, back };
+}
+
+/** One tap on the switch tile, timed in the page, then back to the grid once it is subscribed again. */
+async function tapOnce(broker: Broker, page: Page, spots: { tile: Spot; back: Spot }): Promise<number> {
+  await page.evaluate('window.__armTap()');
+  await page.touchscreen.tap(spots.tile.x, spots.tile.y);
+  await page.waitForFunction(tapped, null, { timeout: 60_000, polling: 100 });
+  const t = (await page.evaluate('window.__tap')) as { downAt: number; shownAt: number };
+  await page.touchscreen.tap(spots.back.x, spots.back.y);
+  await page.waitForFunction(panelGone, null, { timeout: 60_000, polling: 100 });
+  await untilSubscribed(broker, page);
+  await page.waitForTimeout(800);
+  return t.shownAt - t.downAt;
+}
+
+async function tapRun(
+  browser: Browser,
+  o: Required<Pick<RoomDeviceOptions, 'appUrl' | 'places' | 'cpu' | 'streamRate' | 'streamMs' | 'idleTaps'>>,
+  storage: Record<string, string>,
+  broker: Broker,
+): Promise<TapFigures> {
+  const { context, page } = await newPhone(browser, { storage });
+  try {
+    await context.addInitScript(TAP_PROBE);
+    await throttled(context, page, o.cpu);
+    await page.goto(roomUrl(o.appUrl));
+    await page.locator('.tile-remark').first().waitFor({ timeout: 60_000 });
+    await untilSubscribed(broker, page);
+    await page.waitForTimeout(1500);
+    const spots = await tapSpots(broker, page);
+    const idle: number[] = [];
+    for (let i = 0; i < o.idleTaps; i++) idle.push(await tapOnce(broker, page, spots));
+    const stream = startStream({ broker, places: o.places, messages: 0 }, o.streamRate, o.streamMs);
+    const streaming: number[] = [];
+    await page.waitForTimeout(1000);
+    // A tap and the way back take a few seconds at this CPU: none is started that would outlast the stream.
+    while (performance.now() - stream.startedAt < o.streamMs - 3000) streaming.push(await tapOnce(broker, page, spots));
+    const { published, ms } = await stream.done;
+    const idleT = timing(o.cpu, idle);
+    const streamingT = timing(o.cpu, streaming);
+    return {
+      cpu: o.cpu,
+      idle: idleT,
+      streaming: streamingT,
+      ratio: streamingT.median / idleT.median,
+      stream: { rate: (published / ms) * 1000, ms, published, ownRoomShare: 1 / OWN_ROOM_EVERY },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 async function buildBare(outDir: string): Promise<void> {
   await build({
     root: fileURLToPath(new URL('./mqttBare', import.meta.url)),
@@ -322,7 +486,17 @@ async function buildBare(outDir: string): Promise<void> {
 }
 
 export async function measureRoomDevice(browser: Browser, options: RoomDeviceOptions): Promise<RoomDeviceFigures> {
-  const o = { samples: 7, places: 300, messages: 1000, floods: 5, cpu: 4, ...options };
+  const o = {
+    samples: 7,
+    places: 300,
+    messages: 1000,
+    floods: 5,
+    cpu: 4,
+    streamRate: 1700,
+    streamMs: 10_000,
+    idleTaps: 5,
+    ...options,
+  };
   const seedFile = writeBenchSeed(join(o.workDir, 'room-seed.json'), o.places, PHONE);
   const bareDir = join(o.workDir, 'mqtt-bare');
   await buildBare(bareDir);
@@ -414,9 +588,13 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
       }
     }
 
+    await control.reset();
+    const tap = await tapRun(browser, o, storage, broker);
+
     const app = medianRun(appRuns);
     const bare = medianRun(bareRuns);
     return {
+      tap,
       grid: {
         cpu: o.cpu,
         places: o.places,
@@ -477,5 +655,9 @@ export function describeRoomDevice(f: RoomDeviceFigures): string[] {
     `    app, grid shown:    ${run(f.flood.app)}; reloads ${f.flood.app.reloads.join(', ')}`,
     `    bare MQTT.js page:  ${run(f.flood.bare)}`,
     `    app / bare rate: ${f.flood.ratio.toFixed(2)}`,
+    `  tap on a switch tile → its panel painted:`,
+    `    grid quiet:  ${ms(f.tap.idle)}`,
+    `    during a stream of ${f.tap.stream.rate.toFixed(0)} msg/s for ${(f.tap.stream.ms / 1000).toFixed(1)} s (${(f.tap.stream.ownRoomShare * 100).toFixed(0)}% for this room's devices): ${ms(f.tap.streaming)}`,
+    `    streaming / quiet: ${f.tap.ratio.toFixed(2)}`,
   ];
 }
