@@ -375,6 +375,7 @@ const SCREENS: Screen[] = [
     act: async (page) => {
       await front(page).locator('.menu-logout').click();
       await page.locator('ion-alert .alert-button').last().waitFor();
+      await alertSettled(page);
     },
   },
   {
@@ -385,9 +386,22 @@ const SCREENS: Screen[] = [
     act: async (page) => {
       await tile(page, '网关').click();
       await page.locator('ion-alert.app-message-box .alert-button').waitFor();
+      await alertSettled(page);
     },
   },
 ];
+
+/** Until the dialog has finished coming in: measured while it fades in, its words read paler than they are. */
+async function alertSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-alert .alert-wrapper');
+    return (
+      wrapper !== null &&
+      getComputedStyle(wrapper).opacity === '1' &&
+      wrapper.getAnimations().every((a) => a.playState !== 'running')
+    );
+  });
+}
 
 describe.each<Scheme>(['light', 'dark'])('legibility in the %s theme', (scheme) => {
   test.for(SCREENS.map((s) => [s.name, s] as const))('%s', async ([name, screen], { openPhone }) => {
