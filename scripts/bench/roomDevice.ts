@@ -418,7 +418,9 @@ async function tapSpots(broker: Broker, page: Page): Promise<{ tile: Spot; back:
   const tile = await centre(page.locator('.tile-remark', { hasText: /^玄关一路开关2$/ }).first());
   // The first tap loads the panel's code: not counted.
   await page.touchscreen.tap(tile.x, tile.y);
-  const back = await centre(page.locator('.ion-page:not(.ion-page-hidden) .page-back').last());
+  await page.locator('.switch-layout').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  const back = await centre(page.locator('.ion-page', { has: page.locator('.switch-layout') }).locator('.page-back'));
   await page.touchscreen.tap(back.x, back.y);
   await page.waitForFunction(panelGone, null, { timeout: 60_000 });
   await untilSubscribed(broker, page);
@@ -432,6 +434,8 @@ async function tapOnce(broker: Broker, page: Page, spots: { tile: Spot; back: Sp
   await page.touchscreen.tap(spots.tile.x, spots.tile.y);
   await page.waitForFunction(tapped, null, { timeout: 60_000, polling: 100 });
   const t = (await page.evaluate('window.__tap')) as { downAt: number; shownAt: number };
+  // Past the page's entering animation, so that the back icon is where it was taken.
+  await page.waitForTimeout(800);
   await page.touchscreen.tap(spots.back.x, spots.back.y);
   await page.waitForFunction(panelGone, null, { timeout: 60_000, polling: 100 });
   await untilSubscribed(broker, page);
