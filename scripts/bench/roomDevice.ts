@@ -420,7 +420,12 @@ async function tapSpots(broker: Broker, page: Page): Promise<{ tile: Spot; back:
   await page.touchscreen.tap(tile.x, tile.y);
   await page.locator('.switch-layout').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
-  const back = await centre(page.locator('.ion-page', { has: page.locator('.switch-layout') }).locator('.page-back').last());
+  const back = await centre(
+    page
+      .locator('.ion-page', { has: page.locator('.switch-layout') })
+      .locator('.page-back')
+      .last(),
+  );
   await page.touchscreen.tap(back.x, back.y);
   await page.waitForFunction(panelGone, null, { timeout: 60_000 });
   await untilSubscribed(broker, page);
