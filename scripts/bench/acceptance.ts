@@ -5,14 +5,14 @@
 //            painted with every room and the load ended;
 //   verdict  room 8101, whose seven devices with a command all answer: from
 //            the first command of a device's test to its verdict on screen.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { SimControl } from '../../sim/control';
 import { startSimulator, type Simulator } from '../../sim/index';
-import { Endpoint, LOGIN_POINT } from '../../src/net/endpoints';
-import type { LoginReply } from '../../src/net/types';
+import { Endpoint } from '../../src/net/endpoints';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
 import type { Timing } from './firstScreen';
+import { login, SMS_CODE, throttled, timing } from './common';
 
 export interface AcceptanceOptions {
   appUrl: string;
@@ -41,21 +41,12 @@ export interface AcceptanceFigures {
   };
 }
 
-const PHONE = '13800000002';
-const SMS_CODE = '246810';
 const BIG_HOTEL = 23;
 const BIG_ROOMS = 1000;
 const ROOM = 110101;
 const ROOM_TESTS = 7;
 const ROOM_LIST = Endpoint.getRoomList;
 const TYPES_LIST = Endpoint.getTemplatePageList;
-
-function timing(cpu: number, samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { cpu, samples, median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
-}
 
 // Page probes as source text: a transpiled function could carry helpers the page lacks.
 
@@ -125,26 +116,6 @@ const RUN_PROBE = `(() => {
 interface RunTimes {
   sends: { id: string; t: number }[];
   verdicts: { place: string; result: string; t: number }[];
-}
-
-async function login(origin: string): Promise<Record<string, string>> {
-  const api = `${origin}/hotel/`;
-  const q = (o: Record<string, string | number>) =>
-    new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)]));
-  await fetch(`${api}${Endpoint.getLoginCode}?${q({ mobile: PHONE, loginPoint: LOGIN_POINT })}`);
-  const res = await fetch(
-    `${api}${Endpoint.loginMobile}?${q({ mobile: PHONE, code: SMS_CODE, loginPoint: LOGIN_POINT })}`,
-    { method: 'POST' },
-  );
-  const reply = (await res.json()) as LoginReply;
-  const token = reply.data?.access_token;
-  if (!token) throw new Error(`bench login failed: ${JSON.stringify(reply)}`);
-  return { access_token: token, userType: String(reply.extra?.userType ?? 2), userPhone: PHONE };
-}
-
-async function throttled(context: BrowserContext, page: Page, cpu: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
 interface ProbeWindow {

@@ -12,11 +12,10 @@ import type { Browser, Page } from 'playwright-core';
 import { SimControl } from '../../sim/control';
 import { startSimulator, type Simulator } from '../../sim/index';
 import { DEVICE_LIST_TOPIC } from '../../src/assets/common/topics';
-import { Endpoint, LOGIN_POINT } from '../../src/net/endpoints';
-import type { LoginReply } from '../../src/net/types';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
 import type { Timing } from './firstScreen';
+import { login, SMS_CODE, timing } from './common';
 
 export interface ReconnectOptions {
   appUrl: string;
@@ -40,18 +39,9 @@ export interface ReconnectFigures {
 export const TARGET_AFTER_RETURN_MS = 2000;
 export const TARGET_AFTER_VISIBLE_MS = 300;
 
-const PHONE = '13800000002';
-const SMS_CODE = '246810';
 const ROOM = '110101';
 const DEVICE = 'LT8101';
 const REMARK = '客厅筒灯';
-
-function timing(cpu: number, samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { cpu, samples, median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
-}
 
 /**
  * Page probe, as source text (the app's CSP forbids evaluating text later,
@@ -85,21 +75,6 @@ interface ProbeWindow {
 }
 
 const shown = () => (window as unknown as ProbeWindow).__offline.shownAt > 0;
-
-async function login(origin: string): Promise<Record<string, string>> {
-  const api = `${origin}/hotel/`;
-  const q = (o: Record<string, string | number>) =>
-    new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)]));
-  await fetch(`${api}${Endpoint.getLoginCode}?${q({ mobile: PHONE, loginPoint: LOGIN_POINT })}`);
-  const res = await fetch(
-    `${api}${Endpoint.loginMobile}?${q({ mobile: PHONE, code: SMS_CODE, loginPoint: LOGIN_POINT })}`,
-    { method: 'POST' },
-  );
-  const reply = (await res.json()) as LoginReply;
-  const token = reply.data?.access_token;
-  if (!token) throw new Error(`bench login failed: ${JSON.stringify(reply)}`);
-  return { access_token: token, userType: String(reply.extra?.userType ?? 2), userPhone: PHONE };
-}
 
 /** As the page sees a phone's app going to the background or coming back; returns when the event went out. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<number> {

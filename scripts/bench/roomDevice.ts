@@ -14,18 +14,17 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Broker } from '../../sim/broker';
 import { SimControl } from '../../sim/control';
 import { startSimulator, type Simulator } from '../../sim/index';
 import { DEVICE_LIST_TOPIC, deviceUpdateTopic } from '../../src/assets/common/topics';
-import { Endpoint, LOGIN_POINT } from '../../src/net/endpoints';
-import type { LoginReply } from '../../src/net/types';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
 import { serveStatic } from '../../tests/e2e/static-server';
 import { BENCH_HOTEL_ID, BENCH_ROOM_ID, BENCH_TEMPLATE_ID, benchDeviceId, writeBenchSeed } from './roomSeed';
 import type { Timing } from './firstScreen';
+import { login, PHONE, SMS_CODE, throttled, timing } from './common';
 import { busyShare } from './trace';
 
 export interface RoomDeviceOptions {
@@ -107,16 +106,7 @@ export interface RoomDeviceFigures {
   tap: TapFigures;
 }
 
-const PHONE = '13800000002';
-const SMS_CODE = '246810';
 const LIST_PATH = 'room/device/getTemplateDeviceList';
-
-function timing(cpu: number, samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { cpu, samples, median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
-}
 
 function medianRun(runs: FloodRun[]): FloodRun {
   const sorted = [...runs].sort((a, b) => a.perSecond - b.perSecond);
@@ -243,28 +233,6 @@ const TAP_PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
   window.__armTap = () => { t.downAt = 0; t.shownAt = 0; armed = true; };
 })();`;
-
-async function login(origin: string): Promise<Record<string, string>> {
-  const api = `${origin}/hotel/`;
-  const q = (o: Record<string, string | number>) =>
-    new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)]));
-  await fetch(`${api}${Endpoint.getLoginCode}?${q({ mobile: PHONE, loginPoint: LOGIN_POINT })}`);
-  const res = await fetch(
-    `${api}${Endpoint.loginMobile}?${q({ mobile: PHONE, code: SMS_CODE, loginPoint: LOGIN_POINT })}`,
-    {
-      method: 'POST',
-    },
-  );
-  const reply = (await res.json()) as LoginReply;
-  const token = reply.data?.access_token;
-  if (!token) throw new Error(`bench login failed: ${JSON.stringify(reply)}`);
-  return { access_token: token, userType: String(reply.extra?.userType ?? 2), userPhone: PHONE };
-}
-
-async function throttled(context: BrowserContext, page: Page, cpu: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-}
 
 interface ProbeWindow {
   __grid: { paintedAt: number };
