@@ -7,12 +7,12 @@
 //            the first command of a device's test to its verdict on screen.
 import type { Browser } from 'playwright-core';
 import { SimControl } from '../../sim/control';
-import { startSimulator, type Simulator } from '../../sim/index';
+import type { Simulator } from '../../sim/index';
 import { Endpoint } from '../../src/net/endpoints';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
 import type { Timing } from './firstScreen';
-import { login, SMS_CODE, throttled, timing } from './common';
+import { benchSimulator, login, throttled, timing } from './common';
 
 export interface AcceptanceOptions {
   appUrl: string;
@@ -139,16 +139,7 @@ export async function measureAcceptance(browser: Browser, options: AcceptanceOpt
   const o = { samples: 5, runs: 3, cpu: 4, ...options };
   let sim: Simulator | undefined;
   try {
-    sim = await startSimulator({
-      httpPort: o.setup.httpPort,
-      mqttPort: o.setup.mqttPort,
-      mqttUsername: o.setup.mqttUsername,
-      mqttPassword: o.setup.mqttPassword,
-      smsCode: SMS_CODE,
-      control: true,
-      quiet: true,
-      corsOrigins: [new URL(o.appUrl).origin],
-    });
+    sim = await benchSimulator(o.setup, o.appUrl);
     const control = new SimControl(sim.origin);
     const storage = await login(sim.origin);
 

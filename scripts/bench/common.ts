@@ -3,6 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { Endpoint, LOGIN_POINT } from '../../src/net/endpoints';
 import type { LoginReply } from '../../src/net/types';
+import { startSimulator, type Simulator } from '../../sim/index';
+import type { LocalSetup } from '../../tests/e2e/app-build';
 import type { Timing } from './firstScreen';
 
 export const PHONE = '13800000002';
@@ -35,4 +37,18 @@ export async function login(origin: string): Promise<Record<string, string>> {
 export async function throttled(context: BrowserContext, page: Page, cpu: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
+/** The simulator the app of `appUrl` was built for, answering with the bench's SMS code. */
+export function benchSimulator(setup: LocalSetup, appUrl: string): Promise<Simulator> {
+  return startSimulator({
+    httpPort: setup.httpPort,
+    mqttPort: setup.mqttPort,
+    mqttUsername: setup.mqttUsername,
+    mqttPassword: setup.mqttPassword,
+    smsCode: SMS_CODE,
+    control: true,
+    quiet: true,
+    corsOrigins: [new URL(appUrl).origin],
+  });
 }

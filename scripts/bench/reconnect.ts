@@ -10,12 +10,12 @@
 // broker comes back, so it is measured after outages of several lengths.
 import type { Browser, Page } from 'playwright-core';
 import { SimControl } from '../../sim/control';
-import { startSimulator, type Simulator } from '../../sim/index';
+import type { Simulator } from '../../sim/index';
 import { DEVICE_LIST_TOPIC } from '../../src/assets/common/topics';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
 import type { Timing } from './firstScreen';
-import { login, SMS_CODE, timing } from './common';
+import { benchSimulator, login, timing } from './common';
 
 export interface ReconnectOptions {
   appUrl: string;
@@ -134,16 +134,7 @@ export async function measureReconnect(browser: Browser, options: ReconnectOptio
   const o = { samples: 5, outagesMs: [3000, 10_000], cpu: 4, ...options };
   let sim: Simulator | undefined;
   try {
-    sim = await startSimulator({
-      httpPort: o.setup.httpPort,
-      mqttPort: o.setup.mqttPort,
-      mqttUsername: o.setup.mqttUsername,
-      mqttPassword: o.setup.mqttPassword,
-      smsCode: SMS_CODE,
-      control: true,
-      quiet: true,
-      corsOrigins: [new URL(o.appUrl).origin],
-    });
+    sim = await benchSimulator(o.setup, o.appUrl);
     const control = new SimControl(sim.origin);
     const storage = await login(sim.origin);
     const run = async (outageMs: number, visible: boolean): Promise<Timing> => {
