@@ -73,8 +73,13 @@ describe('the grid', () => {
     expect(isIcon(await iconUrl(tile(page, '客厅空调')), 'type_7005')).toBe(true);
     expect(isIcon(await iconUrl(tile(page, '客厅空调')), 'type_7002')).toBe(false);
     expect(isIcon(await iconUrl(tile(page, '书桌WiFi插座')), 'type_unknown')).toBe(true);
-    // Two tiles a line.
-    const [a, b, c] = await Promise.all([0, 1, 2].map((i) => tiles(page).nth(i).boundingBox()));
+    // Two tiles a line, read in one frame: the page may still be sliding in.
+    const [a, b, c] = await tiles(page).evaluateAll((els) =>
+      els.slice(0, 3).map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y };
+      }),
+    );
     expect(a!.y).toBe(b!.y);
     expect(c!.y).toBeGreaterThan(a!.y);
     expect(b!.x).toBeGreaterThan(a!.x);
