@@ -5,7 +5,12 @@ import { deviceUpdates, joinReports, Live, roomUpdates } from './live';
 function fakeChannel() {
   const calls: string[] = [];
   const opens: Array<() => void> = [];
+  const holds = { taken: 0, ended: 0 };
   const channel = {
+    hold() {
+      holds.taken += 1;
+      return () => void (holds.ended += 1);
+    },
     open(callback?: (connected: true) => void) {
       calls.push('open');
       if (callback) opens.push(() => callback(true));
@@ -22,7 +27,7 @@ function fakeChannel() {
     channel,
     setReceiveMsg: (h: MessageHandler, devices?: DeviceFilter) => void Object.assign(sink, { handler: h, devices }),
   };
-  return { calls, opens, sink, deps };
+  return { calls, opens, sink, deps, holds };
 }
 
 describe('following a topic', () => {
@@ -144,6 +149,30 @@ describe('following a topic', () => {
     expect(() =>
       live.follow({ key: 'x', subscribe: () => undefined, unsubscribe: () => undefined }, { fresh: true }),
     ).toThrow(TypeError);
+  });
+});
+
+describe('the hold on the channel', () => {
+  it('is taken while anything is followed and ended once nothing is, one at a time', () => {
+    const f = fakeChannel();
+    const live = new Live(() => undefined, f.deps);
+    const seen = () => [f.holds.taken, f.holds.ended];
+    expect(seen()).toEqual([0, 0]);
+    const release = live.follow(roomUpdates, { fresh: true });
+    expect(seen()).toEqual([1, 0]);
+    live.follow(roomUpdates);
+    live.add(deviceUpdates('SW1'));
+    expect(seen()).toEqual([1, 0]);
+    release();
+    expect(seen()).toEqual([1, 0]);
+    live.release();
+    expect(seen()).toEqual([1, 1]);
+    live.release();
+    live.add(joinReports('GW1'));
+    live.follow(deviceUpdates('SW2'));
+    expect(seen()).toEqual([3, 2]);
+    live.release();
+    expect(seen()).toEqual([3, 3]);
   });
 });
 

@@ -18,10 +18,10 @@ export interface Topic<C> {
   unsubscribe(channel: C): void;
 }
 
-type Opener = Pick<Connection, 'open'>;
+type Opener = Pick<Connection, 'open' | 'hold'>;
 
 export interface LiveDeps<C> {
-  /** `open` is needed only for a fresh connection. */
+  /** `open` is needed only for a fresh connection; `hold`, when there, is told while anything is followed. */
   channel: C & Partial<Opener>;
   setReceiveMsg(handler: MessageHandler, devices?: DeviceFilter): void;
 }
@@ -84,6 +84,7 @@ export class Live<C> {
   private period = this.periods.begin();
   private readonly filtered: MessageHandler;
   private readonly wants: DeviceFilter | undefined;
+  private endHold: (() => void) | undefined;
 
   /**
    * With `device`, only messages whose `device_id` is that device reach `handler`; none while it gives nothing.
@@ -121,6 +122,7 @@ export class Live<C> {
     this.release();
     const entry: Held<C> = { topic, released: false };
     this.held.set(topic.key, entry);
+    this.holding();
     if (options.fresh) {
       this.open(() => {
         // Let go of (or followed anew) before this connection came up: its subscription would outlive the screen.
@@ -136,6 +138,7 @@ export class Live<C> {
   add(topic: Topic<C>): void {
     if (this.held.has(topic.key)) return;
     this.held.set(topic.key, { topic, released: false });
+    this.holding();
     topic.subscribe(this.deps.channel);
   }
 
@@ -160,10 +163,18 @@ export class Live<C> {
     return [...this.held.keys()];
   }
 
+  private holding(): void {
+    this.endHold ??= this.deps.channel.hold?.();
+  }
+
   private let(entry: Held<C>): void {
     if (entry.released) return;
     entry.released = true;
     if (this.held.get(entry.topic.key) === entry) this.held.delete(entry.topic.key);
+    if (this.held.size === 0) {
+      this.endHold?.();
+      this.endHold = undefined;
+    }
     entry.topic.unsubscribe(this.deps.channel);
   }
 }

@@ -67,7 +67,7 @@ async function openGrid(page: Page): Promise<void> {
 const lightStatus = async (page: Page) => (await tileText(tile(page, '客厅筒灯')))[2];
 
 describe('the room grid when live data stops', () => {
-  test('the broker turning clients away: the bar counts down, 立即重连 reconnects at once, the grid reloads once', async ({
+  test('the broker turning clients away: the bar counts down, the grid keeps trying, and reloads once when it is back', async ({
     phone: { page },
   }) => {
     await openGrid(page);
@@ -75,9 +75,11 @@ describe('the room grid when live data stops', () => {
     const tileTop = async () => (await tiles(page).first().boundingBox())?.y ?? NaN;
     const before = await tileTop();
     const loads = await listLoads(ROOM);
+    const refusals = async () => (await sim().brokerLog()).filter((e) => e.kind === 'refused').length;
 
     await brokerDown();
-    await barCountdown(page);
+    // While the grid is in front the wait between tries never grows past 2 s.
+    expect(await barCountdown(page)).toBeLessThanOrEqual(2);
     // The bar sits in the flow: the grid moves down by its height, nothing lies under it.
     const box = await bar(page).boundingBox();
     expect(await tileTop()).toBeCloseTo(before + (box?.height ?? 0), 0);
@@ -89,21 +91,15 @@ describe('the room grid when live data stops', () => {
       });
     expect(covered).toBe(false);
 
-    // Each press retries at once and, refused again, waits twice as long: 2, 4, then 8 s or so.
-    for (let i = 0; i < 3; i++) {
-      const refusals = (await sim().brokerLog()).filter((e) => e.kind === 'refused').length;
-      await retryButton(page).click();
-      await expect
-        .poll(async () => (await sim().brokerLog()).filter((e) => e.kind === 'refused').length)
-        .toBe(refusals + 1);
-    }
-    expect(await barCountdown(page)).toBeGreaterThanOrEqual(5);
+    // Three more tries come by themselves: a doubling wait would take 4 + 8 + 16 s for them.
+    await expect.poll(refusals, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const tried = await refusals();
+    await expect.poll(refusals, { timeout: 8000 }).toBeGreaterThanOrEqual(tried + 3);
+    expect(await barCountdown(page)).toBeLessThanOrEqual(2);
     expect(await listLoads(ROOM)).toBe(loads);
 
     await sim().refuseBrokerConnections(0);
-    await retryButton(page).click();
-    // Well before the countdown would have run out.
-    await expect.poll(() => bar(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => bar(page).count(), { timeout: 5000 }).toBe(0);
     expect(await tileTop()).toBeCloseTo(before, 0);
     await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
     await expect.poll(() => listLoads(ROOM)).toBe(loads + 1);

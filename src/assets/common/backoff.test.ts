@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { RETRY_CAP_MS, RetrySchedule, retryDelay } from './backoff';
+import { PROMPT_RETRY_CAP_MS, RETRY_CAP_MS, RetrySchedule, retryDelay } from './backoff';
 
 describe('retryDelay', () => {
   it.each([
@@ -19,6 +19,18 @@ describe('retryDelay', () => {
     [7, 0.999, 30000],
   ])('after %i failures with draw %f waits %i ms', (failures, draw, ms) => {
     expect(retryDelay(failures, () => draw)).toBe(ms);
+  });
+
+  it.each([
+    [1, 0.5, 0],
+    [2, 0.5, 1000],
+    [3, 0.5, 1500],
+    [12, 0.5, 1500],
+    [12, 0, 1125],
+    [12, 0.999, 1874],
+    [2, 0.999, 1250],
+  ])('capped for a live screen: after %i failures with draw %f waits %i ms', (failures, draw, ms) => {
+    expect(retryDelay(failures, () => draw, PROMPT_RETRY_CAP_MS)).toBe(ms);
   });
 
   it('stays within a quarter of the doubled wait and never beyond the cap', () => {
@@ -64,6 +76,21 @@ describe('RetrySchedule', () => {
     schedule.hurry();
     vi.advanceTimersByTime(60_000);
     expect(runs).toEqual(['first', 'third', 'hurried']);
+  });
+
+  it('asks on each failure whether someone is looking: short waits then, the full back-off again after', () => {
+    let prompt = false;
+    const schedule = new RetrySchedule(
+      undefined,
+      () => 0.5,
+      () => prompt,
+    );
+    const waits: number[] = [];
+    for (const looking of [false, false, false, true, true, false, true]) {
+      prompt = looking;
+      waits.push(schedule.failed(() => undefined));
+    }
+    expect(waits).toEqual([0, 1000, 2000, 1500, 1500, 16000, 1500]);
   });
 
   it('retries at once again after a success', () => {

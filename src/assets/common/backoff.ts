@@ -10,14 +10,16 @@ export const RETRY_BASE_MS = 1000;
 export const RETRY_CAP_MS = 30_000;
 /** Each wait is spread by this share either way, so phones do not retry in step. */
 export const RETRY_JITTER = 0.25;
+/** The cap while a live screen is in front: with the jitter, under 2 s. */
+export const PROMPT_RETRY_CAP_MS = 1500;
 
 /**
  * Wait before the retry that follows `failures` failures in a row (from 1):
- * none after the first, then 1 s doubling up to 30 s, each with jitter.
+ * none after the first, then 1 s doubling up to `capMs`, each with jitter.
  */
-export function retryDelay(failures: number, random: () => number = Math.random): number {
+export function retryDelay(failures: number, random: () => number = Math.random, capMs = RETRY_CAP_MS): number {
   if (failures <= 1) return 0;
-  const base = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** (failures - 2));
+  const base = Math.min(capMs, RETRY_BASE_MS * 2 ** (failures - 2));
   const spread = 1 - RETRY_JITTER + 2 * RETRY_JITTER * random();
   return Math.min(RETRY_CAP_MS, Math.round(base * spread));
 }
@@ -30,13 +32,15 @@ export class RetrySchedule {
   constructor(
     private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
     private readonly random: () => number = Math.random,
+    /** Whether someone is looking at live data: waits stay short then. */
+    private readonly prompt: () => boolean = () => false,
   ) {}
 
   /** Runs `retry` now or after the back-off, replacing any retry still waiting; returns the wait in ms. */
   failed(retry: () => void): number {
     this.cancel();
     this.failures += 1;
-    const ms = retryDelay(this.failures, this.random);
+    const ms = retryDelay(this.failures, this.random, this.prompt() ? PROMPT_RETRY_CAP_MS : RETRY_CAP_MS);
     if (ms === 0) {
       retry();
       return 0;

@@ -745,6 +745,32 @@ describe('retry back-off', () => {
     expect(waits).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
   });
 
+  it.each<[string, (channel: Channel) => void, boolean, number[]]>([
+    ['nothing live shown', () => undefined, true, [0, 1000, 2000, 4000, 8000, 16000]],
+    ['a live screen in front', (c) => void c.hold(), true, [0, 1000, 1500, 1500, 1500, 1500]],
+    ['a live screen on a hidden page', (c) => void c.hold(), false, [0, 1000, 2000, 4000, 8000, 16000]],
+    ['a live screen that has let go', (c) => c.hold()(), true, [0, 1000, 2000, 4000, 8000, 16000]],
+    [
+      'two live screens, one let go of twice',
+      (c) => {
+        c.hold();
+        const end = c.hold();
+        end();
+        end();
+      },
+      true,
+      [0, 1000, 1500, 1500, 1500, 1500],
+    ],
+  ])('with %s the waits are as listed', async (_name, hold, shown, expected) => {
+    const t = timed({ visible: () => shown });
+    hold(t.channel);
+    t.channel.open();
+    await settle();
+    const waits: number[] = [];
+    for (let i = 0; i < expected.length; i++) waits.push(t.failAndMeasure());
+    expect(waits).toEqual(expected);
+  });
+
   it('spreads each wait by up to a quarter either way', async () => {
     let r = 0;
     const t = timed({ random: () => r });

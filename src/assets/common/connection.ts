@@ -72,6 +72,8 @@ export interface Connection {
   /** Runs `action` against the held client, opening one first when none is held. */
   connectUtil(action: (client: ChannelClient) => void): void;
   getUuid(): string;
+  /** A screen follows live data: while one does and the page is shown, retries wait briefly. Returns its end. */
+  hold(): () => void;
 }
 
 /**
@@ -137,10 +139,16 @@ export interface ChannelOptions {
   now?: () => number;
   /** Whether the phone has a network; navigator.onLine unless set. */
   online?: () => boolean;
+  /** Whether the page is shown; document.visibilityState unless set. */
+  visible?: () => boolean;
 }
 
 function browserOnline(): boolean {
   return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
+}
+
+function browserVisible(): boolean {
+  return (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState !== 'hidden';
 }
 
 function sameState(a: LinkState, b: LinkState): boolean {
@@ -222,7 +230,11 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   const random = options.random ?? Math.random;
   const log = options.log ?? ((line: string) => console.log(line));
   const sink = options.sink ?? getReceiveMsg;
-  const retries = new RetrySchedule(options.timers ?? globalTimers, random);
+  const visible = options.visible ?? browserVisible;
+  /** Screens following live data now. */
+  let holds = 0;
+  // Nobody waits on a hidden page or without a live screen: the full back-off spares the phone there.
+  const retries = new RetrySchedule(options.timers ?? globalTimers, random, () => holds > 0 && visible());
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const now = options.now ?? (() => Date.now());
   const online = options.online ?? browserOnline;
@@ -548,6 +560,15 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     doDevListUnSubscribeUpdate: () => unsubscribeVia(() => DEVICE_LIST_TOPIC),
     connectUtil,
     getUuid: () => getUuid(),
+    hold: () => {
+      holds += 1;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        holds -= 1;
+      };
+    },
     retryNow: () => retries.hurry(),
     status,
     networkChanged: changed,
