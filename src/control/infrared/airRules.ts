@@ -5,6 +5,7 @@ import { pictures } from '@/assets/images';
 import { looseNumber } from '@/app/values';
 import type { InfraredRecord } from '@/net/types';
 import { equals, POWERED_OFF, refusal, type Press } from './command';
+import type { PanelKey } from './keys';
 
 export interface ModeEntry {
   picture: string;
@@ -39,6 +40,15 @@ export const btmBtn: readonly { text: string; icon: string }[] = [
   { text: '上下扫风', icon: 'icon-zhankaishangxia' },
   { text: '左右扫风', icon: 'icon-zuoyou' },
 ];
+
+/** The lower buttons as keys: the one at position p has button number p + 3. */
+export const btmKeys: readonly PanelKey[] = btmBtn.map((b, p) => ({ ...b, n: p + 3 }));
+
+/** The temperature row's keys, either side of its label. */
+export const stepKeys = {
+  minus: { n: 1, icon: 'icon-jianhao', label: '温度减' },
+  plus: { n: 2, icon: 'icon-jiahao', label: '温度加' },
+} as const satisfies Record<string, PanelKey>;
 
 export const MIN_TEMPERATURE = 16;
 export const MAX_TEMPERATURE = 30;

@@ -3,13 +3,14 @@
 // burst of presses sends only the last one. Message boxes wait on a slot of
 // their own and neither replace a command nor are replaced by one.
 
-import { onBeforeUnmount } from 'vue';
+import { onBeforeUnmount, onMounted, watch } from 'vue';
 import { Debouncer } from '@/app/debounce';
 import { pressFeel } from '@/app/haptics';
 import { notify, type Notice, type NoticeStep } from '@/app/messageBox';
 import { looseNumber } from '@/app/values';
 import type { InfraredCommand, InfraredRecord } from '@/net/types';
 import { PendingKeys } from '../pressFeedback';
+import { provideKeys } from './keys';
 
 export type { InfraredCommand, InfraredRecord };
 
@@ -57,41 +58,70 @@ export function refusal(text: string): Notice {
 /** The host calls it once the backend has answered the command. */
 export type Answered = () => void;
 
+/** The panel contract: the current record in, commands out. */
+export interface PanelProps {
+  deviceInfo: InfraredRecord | null;
+}
+export interface PanelEvents {
+  controlDev: [command: InfraredCommand, answered: Answered];
+}
+export type PanelEmit = (event: 'controlDev', command: InfraredCommand, answered: Answered) => void;
+
 /**
- * A panel's commands, for use in its setup. `send` builds the command from
- * the record and emits it 300 ms later unless another press replaces it;
- * without a record it tells the user instead and returns false, and the
- * panel then keeps its state. A command still waiting when the panel goes
- * (the screen was left) is emitted at once: the host still sends it.
+ * A panel's commands, for use in its setup; its keys press through `press`
+ * (button number n). `take` carries out what a press comes to: its box,
+ * nothing, or its command, which is built from the record and emitted 300 ms
+ * later unless another press replaces it; `apply` then takes the panel's new
+ * state. Without a record it tells the user instead, and the panel keeps its
+ * state. A command still waiting when the panel goes (the screen was left) is
+ * emitted at once: the host still sends it.
  *
- * The pressed key (`button`) is busy from the press until the host reports
- * the answer; presses that a later one replaced end with the command that
- * carries their change.
+ * The pressed key is busy from the press until the host reports the answer;
+ * presses that a later one replaced end with the command that carries their
+ * change.
  */
-export function usePanelCommands(emit: (command: InfraredCommand, answered: Answered) => void) {
+export function usePanelCommands(emit: PanelEmit, press: (n: number) => void) {
   const slot = new Debouncer(COMMAND_DELAY_MS);
   const pending = new PendingKeys();
   let riding: Answered[] = [];
   onBeforeUnmount(() => slot.flush());
-  function send(
-    record: InfraredRecord | null | undefined,
-    key: string,
-    value: number | string,
-    button?: string,
-  ): boolean {
+  provideKeys({ busy: (n) => pending.busy(String(n)), press });
+
+  function send(record: InfraredRecord | null | undefined, key: string, value: number | string, n: number): boolean {
     const command = buildCommand(record, key, value);
     if (!command) {
       notify(refusal(NOT_READY));
       return false;
     }
-    if (button !== undefined) riding.push(pending.begin(button));
+    riding.push(pending.begin(String(n)));
     pressFeel();
     slot.schedule(() => {
       const ends = riding;
       riding = [];
-      emit(command, () => ends.forEach((end) => end()));
+      emit('controlDev', command, () => ends.forEach((end) => end()));
     });
     return true;
   }
-  return { send, busy: (button: string) => pending.busy(button) };
+
+  function take<S>(
+    record: InfraredRecord | null | undefined,
+    n: number,
+    outcome: Press<S>,
+    apply: (state: S) => void,
+  ): void {
+    if (outcome.kind === 'notice') notify(outcome.notice);
+    else if (outcome.kind === 'send' && send(record, outcome.key, outcome.value, n)) apply(outcome.state);
+  }
+  return { take };
+}
+
+/** Runs `init` once the panel has been laid out, and again for each record the host hands it. */
+export function followRecord(props: PanelProps, init: () => void): void {
+  onMounted(init);
+  watch(
+    () => props.deviceInfo,
+    (record) => {
+      if (record) init();
+    },
+  );
 }

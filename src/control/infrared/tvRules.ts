@@ -1,6 +1,7 @@
 // The TV box panel: no state record and no refusal; every button sends.
 
 import type { Press } from './command';
+import type { PanelKey } from './keys';
 
 export interface TvState {
   /** Power as the panel believes it: 1 on, 0 off. */
@@ -8,6 +9,19 @@ export interface TvState {
   /** Muting as the panel believes it: 1 muted, 0 not. */
   mute: 0 | 1;
 }
+
+export const tvPower: PanelKey = { n: 0, icon: 'icon-kaiguan', label: '电源' };
+export const tvMute: PanelKey = { n: 5, icon: 'icon-jingyin', label: '静音' };
+
+const column = (name: string, text: string, plus: number, minus: number) => ({
+  name,
+  text,
+  plus: { n: plus, icon: 'icon-jiahao', label: `${text}加` } satisfies PanelKey,
+  minus: { n: minus, icon: 'icon-jianhao', label: `${text}减` } satisfies PanelKey,
+});
+
+/** The two tall columns, left to right: plus on top, the label, minus below. */
+export const tvColumns = [column('channel', '频道', 1, 2), column('volume', '音量', 3, 4)];
 
 export const TV_START: TvState = { onOff: 0, mute: 0 };
 
