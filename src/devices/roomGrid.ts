@@ -5,7 +5,7 @@
 
 import type { Notice } from '@/app/messageBox';
 import type { Connection } from '@/assets/common/connection';
-import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
+import { namedDevices, sinkFilterChanged, type DeviceFilter, type MessageHandler } from '@/assets/common/sink';
 import { Debouncer } from '@/app/debounce';
 import { latestOnly } from '@/app/latest';
 import { roomUpdates, type Live } from '@/app/live';
@@ -104,7 +104,13 @@ export class RoomGrid {
     this.longPress = new LongPress(this.timers);
     this.reloads = new Debouncer(RELOAD_DEBOUNCE_MS, { maxWaitMs: RELOAD_MAX_WAIT_MS, timers: this.timers });
     // Only the tiles' devices: the wildcard brings every room's traffic.
-    this.live = deps.live(this.receiveMsg, (id) => this.rowIndex.has(id));
+    this.live = deps.live(
+      this.receiveMsg,
+      namedDevices(
+        (id) => this.rowIndex.has(id),
+        () => this.rowIndex.keys(),
+      ),
+    );
   }
 
   get rows(): DeviceRecord[] {
@@ -154,7 +160,7 @@ export class RoomGrid {
     if (end === 'dropped') return;
     this.state.status = statusAfter(this.state.status, end === 'ok', this.timers.now());
     if (end === 'ok') {
-      this.rowIndex = indexRows(this.rows);
+      this.indexRows(this.rows);
       if (!this.heard.anyUnshown(this.rowIndex)) this.reloads.cancel();
     }
     this.state.pulling = false;
@@ -163,7 +169,7 @@ export class RoomGrid {
 
   /** The list's first load, and every pull-down: the grid is blank until the answer. */
   reloadBlank(): Promise<void> {
-    this.rowIndex = indexRows([]);
+    this.indexRows([]);
     this.list.data.value = [];
     return this.refresh();
   }
@@ -173,6 +179,11 @@ export class RoomGrid {
     this.refresherDone = done;
     this.state.pulling = true;
     void this.reloadBlank();
+  }
+
+  private indexRows(rows: DeviceRecord[]): void {
+    this.rowIndex = indexRows(rows);
+    sinkFilterChanged();
   }
 
   /** The handler of the room's wildcard topic: an online change the grid does not show yet reloads it soon. */
