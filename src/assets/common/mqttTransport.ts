@@ -1,38 +1,23 @@
+import { mqttTransportOver } from './mqttClient';
 import type { TransportFactory } from './transport';
 
 /**
- * The transport over MQTT.js. The library is imported here on first use, so
- * it stays out of the first screen's bundle; browsers get its browser build.
+ * The transport over MQTT.js on this thread. The library is imported here on
+ * first use, so it stays out of the first screen's bundle; browsers get its
+ * browser build.
  */
 export async function loadMqttTransport(): Promise<TransportFactory> {
   const { connect } = await import('mqtt');
-  return (options, events) => {
-    const client = connect(options.url, {
-      clientId: options.clientId,
-      username: options.username,
-      password: options.password,
-      connectTimeout: options.connectTimeout,
-      keepalive: options.keepalive,
-      clean: options.clean,
-      reconnectPeriod: options.reconnectPeriod,
-      // The packet writer's number cache is 65,536 small buffers, about 8 MB of
-      // heap, built on the first send; the app sends only a few packets.
-      writeCache: false,
-    });
-    client.on('connect', () => events.connect());
-    client.on('error', (error) => events.error(error));
-    client.on('close', () => events.close());
-    client.on('message', (topic, payload) => events.message(topic, payload));
-    return {
-      subscribe: (topic, subscribeOptions) => {
-        client.subscribe(topic, subscribeOptions);
-      },
-      unsubscribe: (topic) => {
-        client.unsubscribe(topic);
-      },
-      end: () => {
-        client.end(true);
-      },
-    };
-  };
+  return mqttTransportOver(connect);
+}
+
+/**
+ * The channel's transport: MQTT.js on a worker of its own where the platform
+ * has workers, so that the socket, the packets and other rooms' traffic stay
+ * off the thread that answers the user's touches; on this thread otherwise.
+ */
+export async function loadLiveTransport(): Promise<TransportFactory> {
+  if (typeof Worker !== 'function') return loadMqttTransport();
+  const { loadWorkerTransport } = await import('./workerTransport');
+  return loadWorkerTransport(loadMqttTransport);
 }

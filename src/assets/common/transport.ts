@@ -30,6 +30,12 @@ export interface Transport {
   unsubscribe(topic: string): void;
   /** Ends the connection at once; no further events are of interest. */
   end(): void;
+  /**
+   * The devices whose `VK2/U/<id>/update` messages are wanted (null: all), told
+   * again with every change; a transport may drop the others before handing
+   * them over. Other topics always come through.
+   */
+  devices?(ids: readonly string[] | null): void;
 }
 
 /** Creates a client and starts connecting it. */
