@@ -5,10 +5,12 @@ import {
   airInit,
   airPress,
   btmBtn,
+  btmKeys,
   modelList,
   nextPosition,
   positionOf,
   speedList,
+  stepKeys,
   temperatureCode,
   temperatureText,
   type AirState,
@@ -72,6 +74,17 @@ describe('the lists', () => {
       { text: '风速', icon: 'icon-fengsu' },
       { text: '上下扫风', icon: 'icon-zhankaishangxia' },
       { text: '左右扫风', icon: 'icon-zuoyou' },
+    ]);
+  });
+
+  it('number the keys 1 and 2 for the temperature, then 3 to 6 for the lower buttons in their order', () => {
+    expect([stepKeys.minus, stepKeys.plus, ...btmKeys].map((k) => [k.n, k.label ?? k.text])).toEqual([
+      [1, '温度减'],
+      [2, '温度加'],
+      [3, '模式'],
+      [4, '风速'],
+      [5, '上下扫风'],
+      [6, '左右扫风'],
     ]);
   });
 });

@@ -4,37 +4,20 @@ import { failureBox } from '@/net/report';
 import { ControlReport, initPage, isTvBox, LoadReport, recordOf, type HostPage } from './hostRules';
 
 describe('initPage', () => {
+  // The route's deviceId and deviceType come through as given.
+  it.each<[string, string, string, string | undefined, string, HostPage['content']]>([
+    ['an air conditioner', 'IRAC8101', '7005', '红外空调', '红外空调', 'air'],
+    ['a TV box', 'IRTV8101', '7002', '红外电视盒子', '红外电视盒子', 'tvbox'],
+    ['a fan', 'IRFN8101', '7008', '落地扇', '落地扇', 'feng'],
+    ['no title shows 风扇, whatever the appliance', 'IRAC8101', '7005', undefined, '风扇', 'air'],
+    ['an empty title shows 风扇', 'IRTV8101', '7002', '', '风扇', 'tvbox'],
+    ['an unknown type shows the fan panel and keeps its type', 'X1', '7003', 'x', 'x', 'feng'],
+  ])('%s', (_name, deviceId, deviceType, title, shown, content) => {
+    const query: LocationQuery = title === undefined ? { deviceId, deviceType } : { deviceId, deviceType, title };
+    expect(initPage(query)).toEqual({ title: shown, content, deviceId, deviceType });
+  });
+
   it.each<[string, LocationQuery, HostPage]>([
-    [
-      'an air conditioner',
-      { deviceId: 'IRAC8101', deviceType: '7005', title: '红外空调' },
-      { title: '红外空调', content: 'air', deviceId: 'IRAC8101', deviceType: '7005' },
-    ],
-    [
-      'a TV box',
-      { deviceId: 'IRTV8101', deviceType: '7002', title: '红外电视盒子' },
-      { title: '红外电视盒子', content: 'tvbox', deviceId: 'IRTV8101', deviceType: '7002' },
-    ],
-    [
-      'a fan',
-      { deviceId: 'IRFN8101', deviceType: '7008', title: '落地扇' },
-      { title: '落地扇', content: 'feng', deviceId: 'IRFN8101', deviceType: '7008' },
-    ],
-    [
-      'no title shows 风扇, whatever the appliance',
-      { deviceId: 'IRAC8101', deviceType: '7005' },
-      { title: '风扇', content: 'air', deviceId: 'IRAC8101', deviceType: '7005' },
-    ],
-    [
-      'an empty title shows 风扇',
-      { deviceId: 'IRTV8101', deviceType: '7002', title: '' },
-      { title: '风扇', content: 'tvbox', deviceId: 'IRTV8101', deviceType: '7002' },
-    ],
-    [
-      'an unknown type shows the fan panel and keeps its type',
-      { deviceId: 'X1', deviceType: '7003', title: 'x' },
-      { title: 'x', content: 'feng', deviceId: 'X1', deviceType: '7003' },
-    ],
     ['nothing at all', {}, { title: '风扇', content: 'feng', deviceId: '', deviceType: '' }],
     [
       'repeated parameters take the first',
@@ -78,11 +61,11 @@ describe('recordOf', () => {
   });
 });
 
-describe('failure reports', () => {
-  it.each([
-    ['load', LoadReport, '获取红外设备数据失败'],
-    ['command', ControlReport, '控制红外设备失败'],
-  ])('%s: a refused reply shows message before msg, then the fallback, with code true', (_name, options, fallback) => {
+describe.each([
+  ['load', LoadReport, '获取红外设备数据失败'],
+  ['command', ControlReport, '控制红外设备失败'],
+])('%s failure report', (_name, options, fallback) => {
+  it('a refused reply shows message before msg, then the fallback, with code true', () => {
     const refused = (envelope: Record<string, unknown>) =>
       failureBox({ kind: 'refused', envelope: { code: 500, ...envelope } }, options);
     expect(refused({ msg: 'm', message: 'first' })).toEqual({ title: '提示', text: 'first', code: true });
@@ -91,19 +74,10 @@ describe('failure reports', () => {
   });
 
   it.each([
-    ['load', LoadReport, '获取红外设备数据失败'],
-    ['command', ControlReport, '控制红外设备失败'],
-  ])('%s: a failed request shows the fallback alone, and a 401 gives an ordinary box', (_name, options, fallback) => {
-    for (const failure of [
-      { code: 500, message: '系统接口500异常' },
-      { code: 401, message: '登录过期' },
-      { code: -1, message: '' },
-    ]) {
-      expect(failureBox({ kind: 'failed', failure }, options)).toEqual({
-        title: '提示',
-        text: fallback,
-        code: true,
-      });
-    }
+    { code: 500, message: '系统接口500异常' },
+    { code: 401, message: '登录过期' },
+    { code: -1, message: '' },
+  ])('a failed request ($code) shows the fallback alone, and a 401 gives an ordinary box', (failure) => {
+    expect(failureBox({ kind: 'failed', failure }, options)).toEqual({ title: '提示', text: fallback, code: true });
   });
 });

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { TV_START, tvPress, type TvState } from './tvRules';
+import { TV_START, tvColumns, tvMute, tvPower, tvPress, type TvState } from './tvRules';
+
+describe('the keys, top to bottom and left to right', () => {
+  it('are power, channel plus and minus, volume plus and minus, and mute, numbered 0 to 5', () => {
+    const keys = [tvPower, ...tvColumns.flatMap((c) => [c.plus, c.minus]), tvMute];
+    expect(keys.map((k) => [k.n, k.label, k.icon])).toEqual([
+      [0, '电源', 'icon-kaiguan'],
+      [1, '频道加', 'icon-jiahao'],
+      [2, '频道减', 'icon-jianhao'],
+      [3, '音量加', 'icon-jiahao'],
+      [4, '音量减', 'icon-jianhao'],
+      [5, '静音', 'icon-jingyin'],
+    ]);
+    expect(tvColumns.map((c) => c.text)).toEqual(['频道', '音量']);
+  });
+});
 
 describe('tvPress', () => {
   it.each<[string, TvState, number, string, number, TvState]>([
