@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Failed, Outcome, ReportOptions } from '@/net/report';
 import type { Envelope } from '@/net/types';
+import { waiting, type Deferred } from './testDeferred';
 import { useLoad, type LoadOptions } from './useLoad';
 
 type Rows = Envelope<string[]>;
@@ -10,30 +11,16 @@ const OK: Outcome<Rows> = { kind: 'ok', envelope: { code: 0, data: ['new'] } };
 const REFUSED: Outcome<Rows> = { kind: 'refused', envelope: { code: 500, msg: '维护中' } };
 const FAILED: Outcome<Rows> = { kind: 'failed', failure: { code: 500, message: '系统接口500异常' } };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 function harness(options: Partial<LoadOptions<Rows, readonly string[]>> = {}) {
-  const asked: Array<ReturnType<typeof deferred<Outcome<Rows>>>> = [];
+  const asked: Deferred<Outcome<Rows>>[] = [];
   const reports: Array<[Failed['kind'], string]> = [];
-  const load = useLoad<Rows, readonly string[]>(
-    () => {
-      const d = deferred<Outcome<Rows>>();
-      asked.push(d);
-      return d.promise;
-    },
-    REPORT,
-    {
-      empty: [],
-      read: (env) => env.data ?? [],
-      start: 'clear',
-      report: (outcome, o) => reports.push([outcome.kind, o.title]),
-      ...options,
-    },
-  );
+  const load = useLoad<Rows, readonly string[]>(() => waiting(asked), REPORT, {
+    empty: [],
+    read: (env) => env.data ?? [],
+    start: 'clear',
+    report: (outcome, o) => reports.push([outcome.kind, o.title]),
+    ...options,
+  });
   /** Loads once with `outcome` as the answer, from rows `shown`; the rows during the load, and how it ended. */
   async function loadOnce(outcome: Outcome<Rows>, shown: readonly string[] = ['old']) {
     load.data.value = shown;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Live } from '@/app/live';
+import { waiting, type Deferred } from '@/app/testDeferred';
 import type { Ack } from '@/net/api';
 import type { Outcome } from '@/net/outcome';
 import type { DeviceRecord, Envelope } from '@/net/types';
@@ -16,17 +17,6 @@ import {
 } from './tileRules';
 
 type List = Outcome<Envelope<DeviceRecord[]>>;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function row(deviceId: string, productType: number, deviceStatus: number): DeviceRecord {
   return {
@@ -73,15 +63,11 @@ function harness() {
   const grid = new RoomGrid(state, {
     getTemplateDeviceList: (roomId) => {
       events.push(`list ${roomId}`);
-      const d = deferred<List>();
-      lists.push(d);
-      return d.promise;
+      return waiting(lists);
     },
     removeDevice: (q) => {
       events.push(`remove ${q.roomId} ${q.deviceId}`);
-      const d = deferred<Outcome<Ack>>();
-      removals.push(d);
-      return d.promise;
+      return waiting(removals);
     },
     report: (_outcome, options) => void events.push(`report ${options.fallback}`),
     live: (handler, wanted) =>
@@ -106,11 +92,7 @@ function harness() {
     },
     open: (route) => void events.push(`open ${route.path} ${JSON.stringify(route.query)}`),
     nextTick: () => Promise.resolve(),
-    afterPaint: () => {
-      const d = deferred<void>();
-      paints.push(d);
-      return d.promise;
-    },
+    afterPaint: () => waiting(paints),
   });
   const settled = () => vi.advanceTimersByTimeAsync(0);
   /** Answers the oldest list request still open. */
@@ -137,6 +119,18 @@ function harness() {
     answer,
     take,
   };
+}
+
+/** A grid that has shown the room, painted it and subscribed to it, its events so far taken. */
+async function shown() {
+  const h = harness();
+  void h.grid.enter(() => 'R1');
+  await h.answer(ok(ROOM));
+  h.paints.shift()?.resolve();
+  h.ups.shift()?.();
+  await h.settled();
+  h.take();
+  return h;
 }
 
 beforeEach(() => {
@@ -203,17 +197,6 @@ describe('showings', () => {
 });
 
 describe('loads', () => {
-  async function shown() {
-    const h = harness();
-    void h.grid.enter(() => 'R1');
-    await h.answer(ok(ROOM));
-    h.paints.shift()?.resolve();
-    h.ups.shift()?.();
-    await h.settled();
-    h.take();
-    return h;
-  }
-
   it.each<[string, List[], { failed: boolean; loadedAt: 'now' | 'before' | null }, string[]]>([
     ['an answer', [ok(ROOM)], { failed: false, loadedAt: 'now' }, []],
     [
@@ -267,16 +250,6 @@ describe('loads', () => {
 });
 
 describe('live reloads', () => {
-  async function shown() {
-    const h = harness();
-    void h.grid.enter(() => 'R1');
-    await h.answer(ok(ROOM));
-    h.paints.shift()?.resolve();
-    h.ups.shift()?.();
-    await h.settled();
-    h.take();
-    return h;
-  }
   const lists = (h: { events: string[] }) => h.events.filter((e) => e.startsWith('list')).length;
 
   it.each<[string, unknown, number]>([
@@ -350,7 +323,7 @@ describe('live reloads', () => {
 });
 
 describe('taps and long presses', () => {
-  async function shown(rows = ROOM) {
+  async function loaded(rows = ROOM) {
     const h = harness();
     void h.grid.enter(() => 'R1');
     await h.answer(ok(rows));
@@ -362,7 +335,7 @@ describe('taps and long presses', () => {
     ['an online light opens its screen', ROOM, LIGHT, ['open /lights {"deviceId":"LT1"}']],
     ['a room without a gateway tells why not', [LIGHT], LIGHT, [`notify ${NO_GATEWAY} 0`]],
   ])('a tap: %s', async (_name, rows, record, expected) => {
-    const h = await shown(rows);
+    const h = await loaded(rows);
     h.grid.tap(record);
     expect(h.events).toEqual(expected);
   });
@@ -375,7 +348,7 @@ describe('taps and long presses', () => {
     ['an empty place tells why not', EMPTY_SWITCH, 1, LONG_PRESS_MS, [`notify ${NOT_INSTALLED} 0`], true],
     ['a TV box cannot be removed', TV_BOX, 1, LONG_PRESS_MS, [`notify ${INFRARED_NO_REMOVAL} 0`], true],
   ])('a long press: %s', async (_name, record, fingers, ms, expected, heldBack) => {
-    const h = await shown();
+    const h = await loaded();
     h.grid.touchStart(record, fingers);
     await vi.advanceTimersByTimeAsync(ms);
     expect(h.grid.touchEnd()).toBe(heldBack);
@@ -386,7 +359,7 @@ describe('taps and long presses', () => {
     ['a touch move', () => undefined],
     ['leaving the screen', () => undefined],
   ])('%s cancels the long press', async (name) => {
-    const h = await shown();
+    const h = await loaded();
     h.grid.touchStart(LIGHT, 1);
     if (name === 'leaving the screen') h.grid.leave();
     else h.grid.touchCancel();
@@ -402,7 +375,7 @@ describe('taps and long presses', () => {
     ],
     ['refused: the report, the list stays', { kind: 'refused', envelope: { code: 500 } }, ['report 设备删除失败']],
   ])('a removal %s', async (_name, outcome, expected) => {
-    const h = await shown();
+    const h = await loaded();
     await h.grid.del(LIGHT);
     h.yes.shift()?.();
     h.removals.shift()?.resolve(outcome);

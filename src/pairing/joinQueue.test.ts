@@ -12,12 +12,13 @@ import {
   type TypeMatch,
 } from './joinQueue';
 import type { JoinedDevice } from './joinReport';
+import { DOWNLIGHT, INFRARED_FAN, SWITCH_LIVE_ONLY, SWITCH_WITH_NEUTRAL } from './testProducts';
 
 const CATALOGUE: ProductEntry[] = [
-  { productId: 20010, productName: '调色筒灯', productType: 2001 },
-  { productId: 30021, productName: '二路零火开关', productType: 3002 },
-  { productId: 30022, productName: '二路单火开关', productType: 3002 },
-  { productId: 70080, productName: '红外风扇', productType: '7008' as unknown as number },
+  DOWNLIGHT,
+  SWITCH_WITH_NEUTRAL,
+  SWITCH_LIVE_ONLY,
+  INFRARED_FAN,
   { productId: 20030, productName: '', productType: 2003 },
 ];
 

@@ -8,13 +8,14 @@ import {
   type ControlRoute,
   type JoinedDevice,
 } from './joinReport';
+import { DOWNLIGHT, INFRARED_FAN, SOCKET, SWITCH_LIVE_ONLY } from './testProducts';
 
 const CATALOGUE: ProductEntry[] = [
-  { productId: 20010, productName: '调色筒灯', productType: 2001 },
-  { productId: '40010', productName: '方块插座', productType: 4001 },
-  { productId: 30022, productName: '二路单火开关', productType: 3002 },
+  DOWNLIGHT,
+  { ...SOCKET, productId: '40010' },
+  SWITCH_LIVE_ONLY,
   { productId: 30022, productName: '重复的条目', productType: 3003 },
-  { productId: 70080, productName: '红外风扇', productType: '7008' as unknown as number },
+  INFRARED_FAN,
   { productId: 1, productName: undefined as unknown as string, productType: 'x' as unknown as number },
 ];
 

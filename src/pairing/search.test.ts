@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, waiting, type Deferred } from '@/app/testDeferred';
 import type { Ack } from '@/net/api';
 import type { Outcome } from '@/net/outcome';
 import type { ReportOptions } from '@/net/report';
@@ -15,31 +16,17 @@ import {
   type SearchQuery,
   type SearchState,
 } from './search';
+import { DOWNLIGHT, LIGHT_STRIP, SOCKET } from './testProducts';
 
 const QUERY: SearchQuery = { roomId: '110105', deviceId: 'GW8201', templateDeviceId: '110103' };
 /** The same search, told that the place is planned for a colour downlight. */
 const PLANNED: SearchQuery = { ...QUERY, productType: '2001', deviceRemark: '客厅筒灯' };
 
-const CATALOGUE: ProductEntry[] = [
-  { productId: 20010, productName: '调色筒灯', productType: 2001 },
-  { productId: 40010, productName: '方块插座', productType: 4001 },
-  { productId: 20020, productName: '调色灯带', productType: 2002 },
-];
+const CATALOGUE: ProductEntry[] = [DOWNLIGHT, SOCKET, LIGHT_STRIP];
 
 const ok = <E extends Envelope>(envelope: E): Outcome<E> => ({ kind: 'ok', envelope });
 const ACK: Outcome<Ack> = ok({ code: 0 });
 const REFUSED: Outcome<Ack> = { kind: 'refused', envelope: { code: 500, msg: '网关离线' } };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const join = (deviceId: string, productId: number) => ({ deviceInfo: { deviceId, productId } });
 
@@ -107,11 +94,7 @@ function harness(opts: { auto?: boolean } = {}) {
       offers.push({ device: dialog.device, dialog, add: () => choose('add'), ignore: () => choose('ignore') });
     },
     closeOffers: () => events.push('close offers'),
-    reportClosed: () => {
-      const d = deferred<void>();
-      reportsOpen.push(d);
-      return d.promise;
-    },
+    reportClosed: () => waiting(reportsOpen),
     replace: (route: ControlRoute) => events.push(`replace ${route.path}`),
     back: () => events.push('back'),
     added: () => events.push('added'),
