@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/app/testDeferred';
 import { createAboutInfo, INITIAL_VERSION, readVersionValue, versionAsker, VERSION_ERROR_LINE } from './aboutInfo';
 import { MAKER } from './maker';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('About rows', () => {
   it('are version, phone, e-mail and address, the version at v1.0.0 until known', () => {
