@@ -28,11 +28,20 @@ const RECORDS: Record<string, InfraredRecord> = {
 
 let wrapper: VueWrapper | undefined;
 let sent: InfraredCommand[];
+/** The host's report of each answer, in the order of `sent`. */
+let answers: (() => void)[];
 
 function open(panel: string, deviceInfo: InfraredRecord | null): VueWrapper {
   sent = [];
+  answers = [];
   wrapper = mount(panels[panel]!, {
-    props: { deviceInfo, onControlDev: (c: InfraredCommand) => sent.push(c) },
+    props: {
+      deviceInfo,
+      onControlDev: (c: InfraredCommand, answered: () => void) => {
+        sent.push(c);
+        answers.push(answered);
+      },
+    },
     global: { stubs: { IonSkeletonText: true } },
   });
   return wrapper;
@@ -163,5 +172,64 @@ describe("a panel's own command slot", () => {
     w.unmount();
     wrapper = undefined;
     expect(sent.map((c) => c.key)).toEqual(['shake']);
+  });
+});
+
+/** The keys shown busy, by their button numbers. */
+function busyKeys(w: VueWrapper): string[] {
+  return w
+    .findAll('[aria-busy="true"]')
+    .map((b) => b.attributes('data-n') ?? (b.classes('power-bar') ? '0' : ''))
+    .sort();
+}
+
+describe('a pressed key is busy from the press until its command is answered', () => {
+  // The fan starting off: its power press switches it on, and its other keys are refused.
+  const FAN_OFF = { ...RECORDS.feng!, on_off: 0 };
+  const records = { ...RECORDS, feng: FAN_OFF };
+
+  it.each<[string, string[], string[]]>([
+    ['air', ['.plus'], ['2']],
+    ['air', ['.plus', '.plus', '.plus'], ['2']],
+    ['air', ['[data-n="3"]', '.power-bar'], ['0', '3']],
+    ['tvbox', ['[data-n="3"]'], ['3']],
+    ['tvbox', ['[data-n="0"]', '[data-n="5"]'], ['0', '5']],
+    ['feng', ['.power-bar'], ['0']],
+  ])('%s %j', async (panel, presses, busy) => {
+    const w = open(panel, records[panel]!);
+    await nextTick();
+    for (const selector of presses) await press(w, selector);
+    expect(busyKeys(w)).toEqual(busy);
+    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS);
+    expect(sent).toHaveLength(1);
+    expect(busyKeys(w), 'still busy while the command is out').toEqual(busy);
+    answers[0]!();
+    await nextTick();
+    expect(busyKeys(w)).toEqual([]);
+  });
+
+  it('a press of a key already on its way keeps it busy until the later command is answered too', async () => {
+    const w = open('tvbox', RECORDS.tvbox!);
+    await nextTick();
+    await press(w, '[data-n="3"]');
+    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS);
+    await press(w, '[data-n="3"]');
+    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS);
+    expect(sent).toHaveLength(2);
+    answers[0]!();
+    await nextTick();
+    expect(busyKeys(w)).toEqual(['3']);
+    answers[1]!();
+    await nextTick();
+    expect(busyKeys(w)).toEqual([]);
+  });
+
+  it('a refused press (the fan is off) shows no busy key and sends nothing', async () => {
+    const w = open('feng', FAN_OFF);
+    await nextTick();
+    await press(w, '[data-n="3"]');
+    expect(busyKeys(w)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS);
+    expect(sent).toEqual([]);
   });
 });
