@@ -197,37 +197,6 @@ describe('airPress', () => {
       {},
       { key: 'temperature', value: 'E', state: { temperature: 30 } },
     ],
-    ['mode after cooling is heating', on(), 3, {}, { key: 'mode', value: 4, state: { modeCursor: 1 } }],
-    ['mode after heating is drying', on({ modeCursor: 1 }), 3, {}, { key: 'mode', value: 2, state: { modeCursor: 2 } }],
-    [
-      'mode after drying is fan only',
-      on({ modeCursor: 2 }),
-      3,
-      {},
-      { key: 'mode', value: 3, state: { modeCursor: 3 } },
-    ],
-    [
-      'mode after fan only is cooling',
-      on({ modeCursor: 3 }),
-      3,
-      {},
-      { key: 'mode', value: 1, state: { modeCursor: 0 } },
-    ],
-    ['speed after the highest is the lowest', on(), 4, {}, { key: 'wind_speed', value: 1, state: { speedCursor: 1 } }],
-    [
-      'speed after the lowest is automatic',
-      on({ speedCursor: 1 }),
-      4,
-      {},
-      { key: 'wind_speed', value: 0, state: { speedCursor: 2 } },
-    ],
-    [
-      'speed after automatic is the highest',
-      on({ speedCursor: 2 }),
-      4,
-      {},
-      { key: 'wind_speed', value: 2, state: { speedCursor: 0 } },
-    ],
     ['up-down sweep on', on(), 5, { up_Down: 0 }, { key: 'up_Down', value: 1 }],
     ['up-down sweep off', on(), 5, { up_Down: '1' }, { key: 'up_Down', value: 0 }],
     ['up-down sweep without a value goes on', on(), 5, { up_Down: undefined }, { key: 'up_Down', value: 1 }],
@@ -246,6 +215,21 @@ describe('airPress', () => {
     if (want === 'refuse')
       return expect(press).toEqual({ kind: 'notice', notice: { title: '提示', text: POWERED_OFF, code: true } });
     expect(press).toEqual({ kind: 'send', key: want.key, value: want.value, state: { ...state, ...want.state } });
+  });
+
+  // From each position: the mode goes cooling 1 → heating 4 → drying 2 → fan only 3 → cooling,
+  // the speed highest 2 → lowest 1 → automatic 0 → highest.
+  it.each<[number, 'modeCursor' | 'speedCursor', number, string, number, number]>([
+    [3, 'modeCursor', 0, 'mode', 4, 1],
+    [3, 'modeCursor', 1, 'mode', 2, 2],
+    [3, 'modeCursor', 2, 'mode', 3, 3],
+    [3, 'modeCursor', 3, 'mode', 1, 0],
+    [4, 'speedCursor', 0, 'wind_speed', 1, 1],
+    [4, 'speedCursor', 1, 'wind_speed', 0, 2],
+    [4, 'speedCursor', 2, 'wind_speed', 2, 0],
+  ])('button %d from %s %d sends %s %d and moves it to %d', (n, cursor, from, key, value, to) => {
+    const state = on({ [cursor]: from });
+    expect(airPress(state, n, record())).toEqual({ kind: 'send', key, value, state: { ...state, [cursor]: to } });
   });
 
   it('three quick presses of plus from 24 end on 27, code B', () => {
