@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looseNumber, shownText } from './values';
+import { filledText, looseNumber, shownText } from './values';
 
 describe('looseNumber', () => {
   it.each<[unknown, number | undefined]>([
@@ -46,5 +46,22 @@ describe('shownText', () => {
     [['x'], ''],
   ])('%j shows as %j', (value, expected) => {
     expect(shownText(value)).toBe(expected);
+  });
+});
+
+describe('filledText', () => {
+  it.each<[unknown, string | undefined]>([
+    ['大酒店', '大酒店'],
+    [' 大酒店 ', ' 大酒店 '],
+    ['a\nb', 'a\nb'],
+    ['', undefined],
+    [' \t\n', undefined],
+    ['\u3000', undefined],
+    [801, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [['x'], undefined],
+  ])('%j is %j', (value, expected) => {
+    expect(filledText(value)).toBe(expected);
   });
 });

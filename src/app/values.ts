@@ -14,6 +14,15 @@ export function looseNumber(v: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * A text with more in it than white space, as it was given; anything else
+ * (blank, not a text) nothing. Callers that hand a name on trim it; a
+ * backend's message is shown as it was sent.
+ */
+export function filledText(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
 /** A backend field as the screens show it: a text as it is, a finite number in decimals, anything else nothing. */
 export function shownText(v: unknown): string {
   if (typeof v === 'string') return v;

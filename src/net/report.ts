@@ -1,4 +1,5 @@
 import { notify, type ClosableCode, type Notice } from '@/app/messageBox';
+import { filledText } from '@/app/values';
 import type { Failed, Outcome } from './outcome';
 import type { Envelope } from './types';
 
@@ -25,10 +26,6 @@ export interface ReportOptions {
   failureCode?: boolean;
 }
 
-function textOf(v: unknown): string | undefined {
-  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
-}
-
 /** The most characters of a backend text that a message box shows. */
 export const MESSAGE_LIMIT = 200;
 
@@ -47,13 +44,13 @@ export function failureBox(outcome: Failed, options: ReportOptions): Notice {
   const { title } = options;
   if (outcome.kind === 'failed') {
     const fallback = options.failureFallback ?? options.fallback;
-    const own = options.failureMessage === false ? undefined : textOf(outcome.failure?.message);
+    const own = options.failureMessage === false ? undefined : filledText(outcome.failure?.message);
     const code = options.failureCode === false ? options.code : outcome.failure?.code;
     return { title, text: clipped(own ?? fallback), code };
   }
   const envelope: Partial<Envelope> | undefined = outcome.envelope;
   const [a, b] = options.first === 'message' ? [envelope?.message, envelope?.msg] : [envelope?.msg, envelope?.message];
-  return { title, text: clipped(textOf(a) ?? textOf(b) ?? options.fallback), code: options.code };
+  return { title, text: clipped(filledText(a) ?? filledText(b) ?? options.fallback), code: options.code };
 }
 
 /** The standard failure report: one message box, no auto-close. */
