@@ -1,6 +1,6 @@
 // Decisions of the personal centre and account management, free of the screen.
 import type { NoticeStep } from '@/app/messageBox';
-import type { UserType } from '@/net/types';
+import { UserType } from '@/net/types';
 import type { SavedAccount } from './loginState';
 
 /** Account management's message boxes. */
@@ -12,8 +12,8 @@ export const DELETE_IN_USE_CONFIRM = '删除的账号中有正登录的账号,�
 export const DELETE_CONFIRM = '正在删除账号，是否继续？';
 
 export function userTypeName(userType: UserType | undefined): string {
-  if (userType === 2) return '施工人员';
-  if (userType === 4) return '酒店管理员';
+  if (userType === UserType.installer) return '施工人员';
+  if (userType === UserType.administrator) return '酒店管理员';
   return '';
 }
 

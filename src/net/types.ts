@@ -52,7 +52,13 @@ export interface RequestOptions {
 // ---- login ----
 
 /** Account type: 2 installer ("施工人员"), 4 hotel administrator ("酒店管理员"). */
-export type UserType = 2 | 4 | number;
+export const UserType = { installer: 2, administrator: 4 } as const;
+export type UserType = (typeof UserType)[keyof typeof UserType] | number;
+
+/** Whether a user type as storage keeps it, its decimal text, is an installer's. */
+export function isInstallerText(stored: string | null | undefined): boolean {
+  return stored?.trim() === String(UserType.installer);
+}
 
 export interface LoginCodeQuery {
   mobile: string;
