@@ -1,10 +1,10 @@
 // What the hotel, room type and room lists show for a row's state, and what a
 // tap on a row does. Plain functions, so the screens only render and wire.
 
-import { looseNumber, shownText } from '@/app/values';
+import { filledText, looseNumber, shownText } from '@/app/values';
 import type { Notice, NoticeStep } from '@/app/messageBox';
 import { recordsOf, type Outcome } from '@/net/outcome';
-import type { Envelope, Id, Page } from '@/net/types';
+import { isInstallerText, type Envelope, type Id, type Page } from '@/net/types';
 
 /** How a badge, mark or label is coloured: theme (done, online, occupied), alert (red), muted (grey). */
 export type Tone = 'theme' | 'alert' | 'muted';
@@ -88,7 +88,7 @@ const refuse = (notice: Notice): Tap => ({ kind: 'notice', notice });
 
 /** A name handed on along the road, so that the room device screen can say where it is; empty gives none. */
 function nameText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  return filledText(value)?.trim();
 }
 
 /**
@@ -100,7 +100,7 @@ export function hotelTap(
   storedUserType: string | null,
 ): Tap {
   if (isZeroCount(row.roomCount)) return refuse(Refusal.hotelWithoutRooms);
-  const path = storedUserType?.trim() === '2' ? '/roomType' : '/hotelRoom';
+  const path = isInstallerText(storedUserType) ? '/roomType' : '/hotelRoom';
   return { kind: 'open', path, query: query({ hotelId: idText(row.hotelId), hotelName: nameText(row.hotelName) }) };
 }
 
