@@ -5,8 +5,15 @@ import { profile, type Profile } from '../../env';
 import { isLoopbackHost } from '../../env/profiles';
 import { globalTimers, type Timers } from '../../app/timers';
 import { RetrySchedule } from './backoff';
-import { loadMqttTransport } from './mqttTransport';
-import { getReceiveMsg, getSinkFilter, type DeviceFilter, type MessageHandler } from './sink';
+import { loadLiveTransport } from './mqttTransport';
+import {
+  devicesOf,
+  getReceiveMsg,
+  getSinkFilter,
+  watchSinkFilter,
+  type DeviceFilter,
+  type MessageHandler,
+} from './sink';
 import { DEVICE_LIST_TOPIC, deviceOfTopic, hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
 import type { ConnectOptions, Transport, TransportFactory } from './transport';
 import { getUuid } from './uuid';
@@ -131,6 +138,8 @@ export interface ChannelOptions {
   sink?: () => MessageHandler | undefined;
   /** Which devices the sink's handler can use; asked before a payload is parsed. */
   sinkFilter?: () => DeviceFilter | undefined;
+  /** Tells of every change of the sink's filter; the sink's own unless set. */
+  watchSinkFilter?: (listener: () => void) => () => void;
   /** When queued messages are handled: once per animation frame unless set. */
   frames?: FrameScheduler;
   /** Messages parsed per frame at most; MESSAGES_PER_FRAME unless set. */
@@ -226,7 +235,7 @@ interface Waiting {
  */
 export function createConnection(options: ChannelOptions = {}): Channel {
   const settings = options.settings ?? (() => profile);
-  const loadTransport = options.loadTransport ?? loadMqttTransport;
+  const loadTransport = options.loadTransport ?? loadLiveTransport;
   const random = options.random ?? Math.random;
   const log = options.log ?? ((line: string) => console.log(line));
   const sink = options.sink ?? getReceiveMsg;
@@ -239,6 +248,9 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   const now = options.now ?? (() => Date.now());
   const online = options.online ?? browserOnline;
   const sinkFilter = options.sinkFilter ?? getSinkFilter;
+  (options.watchSinkFilter ?? watchSinkFilter)(() => {
+    if (held) tellDevices(held);
+  });
   const frames = options.frames ?? animationFrames(options.timers ?? globalTimers);
   const perFrame = Math.max(1, options.perFrame ?? MESSAGES_PER_FRAME);
 
@@ -332,7 +344,13 @@ export function createConnection(options: ChannelOptions = {}): Channel {
       return;
     }
     attempt.transport = transport;
+    tellDevices(attempt);
     for (const call of attempt.early.splice(0)) call(transport);
+  }
+
+  // A client on another thread can then leave other devices' traffic there.
+  function tellDevices(attempt: Attempt): void {
+    attempt.transport?.devices?.(devicesOf(sinkFilter()));
   }
 
   function open(callback?: (connected: true) => void, replacement = false): void {
