@@ -302,6 +302,7 @@ interface Screen {
 }
 
 const Q = encodeURIComponent;
+const GATEWAY_ROOM = `/RoomDevice?roomId=110101&roomNumber=8101&hotelName=${Q(HOTEL)}`;
 const SCREENS: Screen[] = [
   { name: 'login', account: null, path: '/login', ready: '.login-button' },
   { name: 'hotels', account: INSTALLER, path: '/tabs/home', ready: 'button.browse-row' },
@@ -372,24 +373,79 @@ const SCREENS: Screen[] = [
     account: INSTALLER,
     path: '/tabs/personal_Center',
     ready: '.who',
+    act: openLogoutDialog,
+  },
+  {
+    name: 'logout-dialog-focused',
+    account: INSTALLER,
+    path: '/tabs/personal_Center',
+    ready: '.who',
     act: async (page) => {
-      await front(page).locator('.menu-logout').click();
-      await page.locator('ion-alert .alert-button').last().waitFor();
-      await alertSettled(page);
+      await openLogoutDialog(page);
+      await focusButton(page, '确认');
     },
   },
   {
     name: 'message-box',
     account: INSTALLER,
-    path: `/RoomDevice?roomId=110101&roomNumber=8101&hotelName=${Q(HOTEL)}`,
+    path: GATEWAY_ROOM,
+    ready: '.tile[data-i]',
+    act: openMessageBox,
+  },
+  {
+    name: 'message-box-focused',
+    account: INSTALLER,
+    path: GATEWAY_ROOM,
     ready: '.tile[data-i]',
     act: async (page) => {
-      await tile(page, '网关').click();
-      await page.locator('ion-alert.app-message-box .alert-button').waitFor();
-      await alertSettled(page);
+      await openMessageBox(page);
+      await focusButton(page, '确定');
+    },
+  },
+  // On an iPhone Ionic greys a held dialog button; Chromium shows the Android look unless asked.
+  {
+    name: 'message-box-pressed-ios',
+    account: INSTALLER,
+    path: `${GATEWAY_ROOM}&ionic:mode=ios`,
+    ready: '.tile[data-i]',
+    act: async (page) => {
+      await openMessageBox(page);
+      await holdButton(page, '确定');
     },
   },
 ];
+
+async function openLogoutDialog(page: Page): Promise<void> {
+  await front(page).locator('.menu-logout').click();
+  await page.locator('ion-alert .alert-button').last().waitFor();
+  await alertSettled(page);
+}
+
+/** The gateway has no screen of its own: a tap on its tile gives a message box. */
+async function openMessageBox(page: Page): Promise<void> {
+  await tile(page, '网关').click();
+  await page.locator('ion-alert.app-message-box .alert-button').waitFor();
+  await alertSettled(page);
+}
+
+/**
+ * Keys on until the button wears Ionic's focus ring. A phone shows it too: after
+ * the keyboard's Enter, or on a box that opens before Ionic has seen the first touch.
+ */
+async function focusButton(page: Page, text: string): Promise<void> {
+  const ringed = page.locator('ion-alert .alert-button.ion-focused', { hasText: text });
+  for (let i = 0; i < 4 && !(await ringed.isVisible()); i++) await page.keyboard.press('Tab');
+  await ringed.waitFor();
+}
+
+/** A finger down on the button, not lifted. */
+async function holdButton(page: Page, text: string): Promise<void> {
+  const box = await page.locator('ion-alert .alert-button', { hasText: text }).boundingBox();
+  if (!box) throw new Error(`no button ${text}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.locator('ion-alert .alert-button.ion-activated', { hasText: text }).waitFor();
+}
 
 /** Until the dialog has finished coming in: measured while it fades in, its words read paler than they are. */
 async function alertSettled(page: Page): Promise<void> {
