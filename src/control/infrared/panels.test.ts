@@ -186,7 +186,7 @@ function busyKeys(w: VueWrapper): string[] {
 describe('a pressed key is busy from the press until its command is answered', () => {
   // The fan starting off: its power press switches it on, and its other keys are refused.
   const FAN_OFF = { ...RECORDS.feng!, on_off: 0 };
-  const records = { ...RECORDS, feng: FAN_OFF };
+  const records: Record<string, InfraredRecord> = { ...RECORDS, feng: FAN_OFF };
 
   it.each<[string, string[], string[]]>([
     ['air', ['.plus'], ['2']],
