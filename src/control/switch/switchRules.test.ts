@@ -7,7 +7,6 @@ import {
   applyGangMessage,
   gangLabel,
   gangOfKey,
-  gangsAfterMessage,
   gangsOn,
   hostSetup,
   innerControl,
@@ -19,6 +18,7 @@ import {
   socketTap,
   switchNumOf,
   toggleGang,
+  updateFor,
 } from './switchRules';
 
 const items = (...pairs: [string, number | string][]): FunctionItem[] =>
@@ -206,11 +206,12 @@ describe('switch panel', () => {
     ['not an object', 'SW3', undefined],
     ['a list', [{ device_id: 'SW3', key: '1.general_onoff', value: 1 }], undefined],
   ])('broker message, gang 0 on: %s', (_, message, after) => {
-    expect(gangsAfterMessage([0], message, 'SW3')).toEqual(after);
+    const update = updateFor(message, 'SW3');
+    expect(update && applyGangMessage([0], update)).toEqual(after);
   });
 
   it('takes no message before the record has named the device', () => {
-    expect(gangsAfterMessage([], { device_id: 'SW3', key: '0.general_onoff', value: 1 }, undefined)).toBeUndefined();
+    expect(updateFor({ device_id: 'SW3', key: '0.general_onoff', value: 1 }, undefined)).toBeUndefined();
   });
 
   it.each([

@@ -152,15 +152,10 @@ export function readControlUpdate(message: unknown): ControlUpdate | null {
   return { device_id, key: typeof key === 'string' ? key : '', value };
 }
 
-/** The panel's gangs after a broker message, or undefined when it is not about `deviceId`. */
-export function gangsAfterMessage(
-  switchList: readonly number[],
-  message: unknown,
-  deviceId: string | undefined,
-): number[] | undefined {
+/** The message as an update of `deviceId`, or undefined when it is none or about another device. */
+export function updateFor(message: unknown, deviceId: string | undefined): ControlUpdate | undefined {
   const update = readControlUpdate(message);
-  if (!update || deviceId === undefined || update.device_id !== deviceId) return undefined;
-  return applyGangMessage(switchList, update);
+  return update && deviceId !== undefined && update.device_id === deviceId ? update : undefined;
 }
 
 /** The frame shows "all on" when every gang of the panel is on. */

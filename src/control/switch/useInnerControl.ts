@@ -1,0 +1,75 @@
+// What the switch screen's two inner controls share: the record's device, its
+// live updates from the first display on, the state read again with each new
+// record, and taps refused until the record is there.
+
+import { onMounted, watch } from 'vue';
+import { showMessageBox } from '@/app/messageBox';
+import { useLive } from '@/app/useLive';
+import type { DeviceRecord } from '@/net/types';
+import { NOT_READY, SCREEN_TITLE, updateFor, type ControlUpdate } from './switchRules';
+
+/** The host's inputs, always its current values. */
+export interface InnerControlProps {
+  productType: string | number;
+  deviceInfo: DeviceRecord | null;
+}
+
+/** The one event: a single command for the host to send. */
+export interface InnerControlEmits {
+  controlDevice: [deviceId: string, key: string, value: number];
+}
+
+export interface InnerState {
+  /** Reads the state; `record` is left out while there is none with a device id. */
+  init(record?: DeviceRecord): void;
+  /** An update message of the record's device. */
+  apply(update: ControlUpdate): void;
+}
+
+/** Makes a tap's change on the control and gives the command to send. */
+export type Tap = () => { key: string; value: number };
+
+export function useInnerControl(
+  props: InnerControlProps,
+  emit: (event: 'controlDevice', ...command: InnerControlEmits['controlDevice']) => void,
+  state: InnerState,
+) {
+  function recordId(): string | undefined {
+    const id = props.deviceInfo?.deviceId;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
+  useLive(receiveMsg, { device: recordId, record: () => props.deviceInfo });
+
+  function initDev(): void {
+    const record = props.deviceInfo;
+    state.init(record && recordId() !== undefined ? record : undefined);
+  }
+
+  /** A tap asks the host to send its command; before the record the box says so, and nothing changes. */
+  function tap(command: Tap): void {
+    const deviceId = recordId();
+    if (deviceId === undefined) {
+      showMessageBox(SCREEN_TITLE, NOT_READY);
+      return;
+    }
+    const { key, value } = command();
+    emit('controlDevice', deviceId, key, value);
+  }
+
+  function receiveMsg(message: unknown): void {
+    const update = updateFor(message, recordId());
+    if (update) state.apply(update);
+  }
+
+  onMounted(initDev);
+
+  watch(
+    () => props.deviceInfo,
+    (record) => {
+      if (record) initDev();
+    },
+  );
+
+  return { initDev, tap, receiveMsg };
+}
