@@ -25,7 +25,7 @@ import { serveStatic } from '../../tests/e2e/static-server';
 import { BENCH_HOTEL_ID, BENCH_ROOM_ID, BENCH_TEMPLATE_ID, benchDeviceId, writeBenchSeed } from './roomSeed';
 import type { Timing } from './firstScreen';
 import { login, PHONE, SMS_CODE, throttled, timing } from './common';
-import { busyShare } from './trace';
+import { busyShare, threadBusyMs, WORKER_THREAD } from './trace';
 
 export interface RoomDeviceOptions {
   /** Where the built app is served. */
@@ -75,12 +75,28 @@ export interface FloodRun {
   perSecond: number;
   /** Share of that time the page's main thread was busy. */
   mainThreadShare: number;
+  /**
+   * Busy time of the page's dedicated workers from the start of publishing to
+   * the last message handled (0 for a page without one). CPU throttling does
+   * not reach workers (Chromium refuses it for them), so this is at 1x.
+   */
+  workerBusyMs: number;
 }
 
 export interface FloodFigures {
   cpu: number;
   messages: number;
-  app: FloodRun & { runs: FloodRun[]; reloads: number[] };
+  app: FloodRun & {
+    runs: FloodRun[];
+    reloads: number[];
+    /** Whether the app's MQTT client ran in its worker. */
+    inWorker: boolean;
+    /**
+     * Messages per second the worker would keep up with if it ran as slowly
+     * as the throttled page: the flood over its busy time times the throttle.
+     */
+    workerRateAtCpu: number;
+  };
   bare: FloodRun & { runs: FloodRun[] };
   /** app / bare messages per second. */
   ratio: number;
@@ -114,6 +130,9 @@ function medianRun(runs: FloodRun[]): FloodRun {
 }
 
 // Page probes, kept as source text: a transpiled function could carry helpers the page lacks.
+
+/** The grid probe's console line once the whole grid is painted: the bench waits on it. */
+const GRID_PAINTED = 'bench:grid-painted';
 
 /**
  * `__armGrid(n, blankFirst)` watches the grid (after it went blank, when asked)
@@ -162,7 +181,10 @@ const GRID_PROBE = (places: number) => `(() => {
       }
       if (rows.length >= n) {
         check = () => {};
-        afterPaint((t) => { g.paintedAt = t; });
+        afterPaint((t) => {
+          g.paintedAt = t;
+          console.debug('${GRID_PAINTED}');
+        });
       }
     };
     check();
@@ -191,8 +213,10 @@ interface Painted {
 
 /**
  * Counts the flood's payloads as the page parses them (the app's channel and
- * the bare page both parse every payload with JSON.parse) and marks the first
- * and the last, the latter once its handler has returned.
+ * the bare page both parse every payload with JSON.parse on the page's main
+ * thread: the app's broker worker only copies payloads across, it never parses
+ * them) and marks the first and the last, the latter once its handler has
+ * returned.
  */
 const FLOOD_PROBE = (total: number) => `(() => {
   const parse = JSON.parse;
@@ -248,6 +272,15 @@ const panelGone = () => document.getElementsByClassName('switch-layout').length 
 
 const roomUrl = (appUrl: string) => `${appUrl}/RoomDevice?roomId=${BENCH_ROOM_ID}`;
 
+/**
+ * Resolves once the probe says the grid is painted. Playwright's waitForFunction
+ * would set up its helper script in the page's own world on first use (about
+ * 330 KB, some 70 ms at 4x), right inside the window being timed.
+ */
+function gridPainted(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === GRID_PAINTED, timeout: 60_000 });
+}
+
 async function gridSample(
   browser: Browser,
   o: Required<Pick<RoomDeviceOptions, 'appUrl' | 'places' | 'cpu'>>,
@@ -261,17 +294,22 @@ async function gridSample(
     await page.goto(`${o.appUrl}/choose_Room?rhotelId=${BENCH_HOTEL_ID}&templateId=${BENCH_TEMPLATE_ID}`);
     const row = page.locator('button.browse-row', { hasText: `B${o.places}` });
     await row.waitFor({ timeout: 60_000 });
+    // Playwright's own evaluation scripts are set up in the page now, not inside the timed window.
+    await page.evaluate('0');
     await page.waitForTimeout(1500);
-    await row.click();
-    await page.waitForFunction(painted, null, { timeout: 60_000 });
+    // A finger, as on a phone: a mouse left over the page has its hover hit-tested in the grid's frames.
+    const shown = gridPainted(page);
+    await row.tap();
+    await shown;
     const show = (await page.evaluate(ANSWER_TO_PAINT)) as Painted;
     // Let the first show settle (pictures, the scene strip, the broker) before pulling.
     await page.waitForTimeout(1500);
     await page.evaluate(`window.__armGrid(${o.places}, true)`);
+    const pulled = gridPainted(page);
     await page.evaluate(
       `document.querySelector('ion-refresher').dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }))`,
     );
-    await page.waitForFunction(painted, null, { timeout: 60_000 });
+    await pulled;
     const pull = (await page.evaluate(ANSWER_TO_PAINT)) as Painted;
     return { show, pull };
   } finally {
@@ -316,16 +354,25 @@ async function untilSubscribed(broker: Broker, page: Page): Promise<void> {
 }
 
 async function floodRun(browser: Browser, page: Page, src: FloodSource): Promise<{ run: FloodRun; published: number }> {
+  // Playwright's helper script is set up in the page's world on the first waitForFunction: not inside the flood.
+  await page.waitForFunction(() => true);
   await browser.startTracing(page, {
     categories: ['toplevel', 'blink.user_timing'],
   });
+  await page.evaluate("performance.mark('flood-start')");
   const published = await publishFlood(src);
   await page.waitForFunction(flooded, null, { timeout: 120_000 });
   const trace = await browser.stopTracing();
   const b = (await page.evaluate('window.__flood')) as { n: number; first: number; last: number };
   const ms = b.last - b.first;
   return {
-    run: { handled: b.n, ms, perSecond: ((b.n - 1) / ms) * 1000, mainThreadShare: busyShare(trace) },
+    run: {
+      handled: b.n,
+      ms,
+      perSecond: ((b.n - 1) / ms) * 1000,
+      mainThreadShare: busyShare(trace),
+      workerBusyMs: threadBusyMs(trace, WORKER_THREAD, 'flood-start', 'flood-last'),
+    },
     published,
   };
 }
@@ -514,6 +561,7 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
     const src: FloodSource = { broker, places: o.places, messages: o.messages };
     const appRuns: FloodRun[] = [];
     const bareRuns: FloodRun[] = [];
+    const inWorker: boolean[] = [];
     const reloads: number[] = [];
     const published: number[] = [];
     for (let i = 0; i < o.floods; i++) {
@@ -530,6 +578,7 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
         const before = Date.now();
         const r = await floodRun(browser, app.page, src);
         appRuns.push(r.run);
+        inWorker.push(app.page.workers().some((w) => w.url().includes('mqttWorker')));
         published.push(r.published);
         // The one reload comes 500 ms after the last change, and takes its time at this CPU.
         await app.page.waitForTimeout(3000);
@@ -600,7 +649,16 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
       flood: {
         cpu: o.cpu,
         messages: o.messages,
-        app: { ...app, runs: appRuns, reloads },
+        app: {
+          ...app,
+          runs: appRuns,
+          reloads,
+          inWorker: inWorker.every(Boolean),
+          workerRateAtCpu: timing(
+            o.cpu,
+            appRuns.map((r) => (r.handled / (r.workerBusyMs * o.cpu)) * 1000),
+          ).median,
+        },
         bare: { ...bare, runs: bareRuns },
         ratio: app.perSecond / bare.perSecond,
         publishedPerSecond: timing(o.cpu, published).median,
@@ -630,6 +688,7 @@ export function describeRoomDevice(f: RoomDeviceFigures): string[] {
     `    pull-down:  ${ms(f.grid.pullDownWhole)}`,
     `  flood of ${f.flood.messages} updates (broker took ${f.flood.publishedPerSecond.toFixed(0)} msg/s):`,
     `    app, grid shown:    ${run(f.flood.app)}; reloads ${f.flood.app.reloads.join(', ')}`,
+    `      MQTT client in a worker: ${f.flood.app.inWorker ? 'yes' : 'NO'}; worker busy ${f.flood.app.workerBusyMs.toFixed(0)} ms at 1x (not throttled), so at ${f.flood.cpu}x it would keep up with ${f.flood.app.workerRateAtCpu.toFixed(0)} msg/s`,
     `    bare MQTT.js page:  ${run(f.flood.bare)}`,
     `    app / bare rate: ${f.flood.ratio.toFixed(2)}`,
     `  tap on a switch tile → its panel painted:`,
