@@ -1,60 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../../app/timers';
-import { mqttTransportOver, type MqttClientLike, type MqttClientOptions } from './mqttClient';
+import { CONNECT_OPTIONS as OPTIONS, fakeConnect, type FakeMqtt } from './fakeMqtt';
+import { mqttTransportOver } from './mqttClient';
 import { BATCH_INTERVAL_MS, MqttWorkerHost } from './mqttWorkerHost';
 import type { WorkerEvent } from './mqttWorkerProtocol';
-import type { ConnectOptions } from './transport';
-
-type Listener = (...args: never[]) => void;
-
-/** Stands in for MQTT.js's client: records calls, emits what a test makes it. */
-class FakeMqtt implements MqttClientLike {
-  readonly calls: string[] = [];
-  private readonly listeners = new Map<string, Listener>();
-
-  constructor(
-    readonly url: string,
-    readonly options: MqttClientOptions,
-  ) {}
-
-  on(event: string, listener: Listener): this {
-    this.listeners.set(event, listener);
-    return this;
-  }
-  subscribe(topic: string, options: { qos: 0 }): this {
-    this.calls.push(`sub ${topic} qos=${options.qos}`);
-    return this;
-  }
-  unsubscribe(topic: string): this {
-    this.calls.push(`unsub ${topic}`);
-    return this;
-  }
-  end(force: boolean): this {
-    this.calls.push(`end force=${force}`);
-    return this;
-  }
-
-  emit(event: 'connect' | 'close'): void;
-  emit(event: 'error', error: Error): void;
-  emit(event: 'message', topic: string, payload: Uint8Array): void;
-  emit(event: string, ...args: unknown[]): void {
-    (this.listeners.get(event) as ((...a: unknown[]) => void) | undefined)?.(...args);
-  }
-  deliver(topic: string, text: string): void {
-    this.emit('message', topic, new TextEncoder().encode(text));
-  }
-}
-
-const OPTIONS: ConnectOptions = {
-  url: 'ws://127.0.0.1:8083',
-  clientId: 'c-1',
-  username: 'installer',
-  password: 'pw-not-for-logs',
-  connectTimeout: 5000,
-  keepalive: 60,
-  clean: true,
-  reconnectPeriod: 0,
-};
 
 /** A posted event as the page reads it: batches unpacked into [topic, text] pairs. */
 type Seen = { ev: string; id: number; error?: unknown; messages?: Array<[string, string]>; transfers?: number };
@@ -64,11 +13,7 @@ function setup() {
   const posted: Seen[] = [];
   const decoder = new TextDecoder();
   const host = new MqttWorkerHost(
-    mqttTransportOver((url, options) => {
-      const client = new FakeMqtt(url, options);
-      made.push(client);
-      return client;
-    }),
+    mqttTransportOver(fakeConnect(made)),
     (event: WorkerEvent, transfer) => {
       if (event.ev !== 'messages') {
         posted.push(event.ev === 'error' ? { ev: event.ev, id: event.id, error: event.error } : event);

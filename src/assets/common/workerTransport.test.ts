@@ -1,44 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConnection, type Channel } from './connection';
-import { mqttTransportOver, type MqttClientLike, type MqttClientOptions } from './mqttClient';
+import { CONNECT_OPTIONS as OPTIONS, fakeConnect, type FakeMqtt } from './fakeMqtt';
+import { mqttTransportOver } from './mqttClient';
 import { MqttWorkerHost } from './mqttWorkerHost';
 import type { WorkerRequest } from './mqttWorkerProtocol';
 import { namedDevices, type DeviceFilter, type MessageHandler } from './sink';
-import type { ConnectOptions, Transport, TransportEvents, TransportFactory } from './transport';
+import type { Transport, TransportEvents, TransportFactory } from './transport';
 import { workerTransport, type WorkerLike } from './workerTransport';
-
-type Listener = (...args: never[]) => void;
-
-class FakeMqtt implements MqttClientLike {
-  readonly calls: string[] = [];
-  private readonly listeners = new Map<string, Listener>();
-  constructor(
-    readonly url: string,
-    readonly options: MqttClientOptions,
-  ) {}
-  on(event: string, listener: Listener): this {
-    this.listeners.set(event, listener);
-    return this;
-  }
-  subscribe(topic: string): this {
-    this.calls.push(`sub ${topic}`);
-    return this;
-  }
-  unsubscribe(topic: string): this {
-    this.calls.push(`unsub ${topic}`);
-    return this;
-  }
-  end(): this {
-    this.calls.push('end');
-    return this;
-  }
-  emit(event: string, ...args: unknown[]): void {
-    (this.listeners.get(event) as ((...a: unknown[]) => void) | undefined)?.(...args);
-  }
-  deliver(topic: string, message: unknown): void {
-    this.emit('message', topic, new TextEncoder().encode(JSON.stringify(message)));
-  }
-}
 
 /**
  * The page's end of a worker whose other end is a real host over fake MQTT.js
@@ -51,18 +19,11 @@ class FakeWorker implements WorkerLike {
   /** The topics of the messages that crossed to the page. */
   readonly crossed: string[] = [];
   private readonly listeners = new Map<string, Array<(event: { data?: unknown }) => void>>();
-  readonly host = new MqttWorkerHost(
-    mqttTransportOver((url, options) => {
-      const client = new FakeMqtt(url, options);
-      this.mqtt.push(client);
-      return client;
-    }),
-    (event, transfer) => {
-      if (event.ev === 'messages') this.crossed.push(...event.topics);
-      const data = structuredClone(event, { transfer });
-      setTimeout(() => this.fire('message', { data }), 0);
-    },
-  );
+  readonly host = new MqttWorkerHost(mqttTransportOver(fakeConnect(this.mqtt)), (event, transfer) => {
+    if (event.ev === 'messages') this.crossed.push(...event.topics);
+    const data = structuredClone(event, { transfer });
+    setTimeout(() => this.fire('message', { data }), 0);
+  });
 
   postMessage(message: WorkerRequest): void {
     const data = structuredClone(message);
@@ -81,17 +42,6 @@ class FakeWorker implements WorkerLike {
     return client;
   }
 }
-
-const OPTIONS: ConnectOptions = {
-  url: 'ws://127.0.0.1:8083',
-  clientId: 'c-1',
-  username: 'installer',
-  password: 'pw-not-for-logs',
-  connectTimeout: 5000,
-  keepalive: 60,
-  clean: true,
-  reconnectPeriod: 0,
-};
 
 /** What a transport's events were called with, as text. */
 function recorder() {
@@ -124,7 +74,7 @@ describe('the transport through the worker', () => {
     await vi.runAllTimersAsync();
     const mqtt = worker.last();
     expect(mqtt.options).toMatchObject({ clientId: 'c-1', writeCache: false, reconnectPeriod: 0 });
-    expect(mqtt.calls).toEqual(['sub VK2/U/#']);
+    expect(mqtt.calls).toEqual(['sub VK2/U/# qos=0']);
 
     mqtt.emit('connect');
     mqtt.deliver('VK2/U/d1/update', { n: 1 });
@@ -159,7 +109,7 @@ describe('the transport through the worker', () => {
     await vi.runAllTimersAsync();
     expect(a.seen).toEqual(['VK2/U/d1/update {"to":"a"}']);
     expect(b.seen).toEqual(['VK2/U/d1/update {"to":"b"}']);
-    expect(mqttA!.calls).toEqual(['end']);
+    expect(mqttA!.calls).toEqual(['end force=true']);
     expect(worker.requests.map((r) => r.op)).toEqual(['connect', 'connect', 'end']);
   });
 
@@ -207,14 +157,7 @@ describe('the transport through the worker', () => {
     const fallback = vi.fn(
       () =>
         new Promise<TransportFactory>((ok) => {
-          loaded = () =>
-            ok(
-              mqttTransportOver((url, options) => {
-                const client = new FakeMqtt(url, options);
-                onThisThread.push(client);
-                return client;
-              }),
-            );
+          loaded = () => ok(mqttTransportOver(fakeConnect(onThisThread)));
         }),
     );
     const make = workerTransport(worker, fallback);
@@ -232,7 +175,7 @@ describe('the transport through the worker', () => {
     await vi.runAllTimersAsync();
     expect(fallback).toHaveBeenCalledTimes(1);
     expect(worker.mqtt).toHaveLength(1);
-    expect(onThisThread.map((c) => [c.options.clientId, c.calls])).toEqual([['c-2', ['sub VK2/U/#']]]);
+    expect(onThisThread.map((c) => [c.options.clientId, c.calls])).toEqual([['c-2', ['sub VK2/U/# qos=0']]]);
     onThisThread[0]!.emit('connect');
     expect(later.seen).toEqual(['connect']);
   });
@@ -286,7 +229,7 @@ describe('the channel over the worker', () => {
     const mqtt = worker.last();
     mqtt.emit('connect');
     await vi.runAllTimersAsync();
-    expect(mqtt.calls).toEqual(['sub VK2/U/#']);
+    expect(mqtt.calls).toEqual(['sub VK2/U/# qos=0']);
     expect(worker.requests.filter((r) => r.op === 'devices').map((r) => r.op === 'devices' && r.ids)).toEqual([['d1']]);
 
     mqtt.deliver('VK2/U/d1/update', update('d1', 0));
