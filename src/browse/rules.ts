@@ -19,6 +19,12 @@ export function isZeroCount(value: unknown): boolean {
   return looseNumber(value) === 0;
 }
 
+/** The labels at the right of a room type or room row. */
+export const Label = {
+  choose: { text: '选择', tone: 'theme' },
+  configure: { text: '配置', tone: 'theme' },
+} as const satisfies Record<string, Mark>;
+
 /** Configuration badge of a hotel or an installer's room: 0 not configured, 2 configured, else in progress. */
 export function configBadge(status: unknown): Mark {
   switch (looseNumber(status)) {

@@ -1,0 +1,55 @@
+import { ref, type Ref } from 'vue';
+import { useRoute, useRouter, type LocationQuery } from 'vue-router';
+import { useLoad, type Load } from '@/app/useLoad';
+import type { Outcome, ReportOptions } from '@/net/report';
+import type { Envelope, Id } from '@/net/types';
+import { roomOpener } from './openRoom';
+import { rememberRooms } from './roomDirectory';
+
+/** Where a room list stands, from its route: the hotel, and its name for the room's heading. */
+export interface ListPlace {
+  hotelId?: string;
+  hotelName?: string;
+}
+
+export interface RoomListOptions<P extends ListPlace, E extends Envelope, Row> {
+  /** The list's place, read from the route's query each time the screen is shown. */
+  place(query: LocationQuery): P;
+  operation(place: P, search: string): Promise<Outcome<E>>;
+  report: ReportOptions;
+  rows(envelope: E): Row[];
+}
+
+export interface RoomList<Row> extends Load<Row[]> {
+  /** The search text. */
+  roomNumber: Ref<string>;
+  /** Opens a room of the list. */
+  goto(roomId: Id, roomNumber?: unknown): Promise<void>;
+}
+
+/**
+ * What the two room lists share: the search text, one load of the rows (blank
+ * while it runs; the rooms noted under the hotel for screens that a room id
+ * alone reaches), and the tap that opens a room.
+ */
+export function useRoomList<P extends ListPlace, E extends Envelope, Row extends { roomId: Id; roomNumber: unknown }>(
+  options: RoomListOptions<P, E, Row>,
+): RoomList<Row> & { enter(): P; place(): P } {
+  const route = useRoute();
+  const roomNumber = ref('');
+  let place = options.place({});
+  const load = useLoad(() => options.operation(place, roomNumber.value), options.report, {
+    empty: [] as Row[],
+    read: (envelope) => rememberRooms(place.hotelId, options.rows(envelope)),
+    start: 'clear',
+  });
+  const goto = roomOpener(useRouter(), () => place.hotelName);
+
+  /** Takes the route's place again; the screen calls it as it is about to be shown. */
+  function enter(): P {
+    place = options.place(route.query);
+    return place;
+  }
+
+  return { roomNumber, goto, enter, place: () => place, ...load };
+}
