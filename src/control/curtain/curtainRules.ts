@@ -1,5 +1,6 @@
 // The curtain screen's buttons and what a loaded record shows.
 
+import type { Notice } from '@/app/messageBox';
 import { looseNumber } from '@/app/values';
 import { FunctionKey, findFunctionValue } from '@/devices/product';
 import type { ReportOptions } from '@/net/report';
@@ -11,6 +12,7 @@ export const DEFAULT_TITLE = '电动窗帘';
 /** The reverse button's key: nothing is sent for it yet. */
 export const REVERSE_KEY = 'zy';
 export const NOT_BUILT = '功能开发中';
+export const NotBuilt: Notice = { title: SCREEN_TITLE, text: NOT_BUILT, code: 0 };
 
 export interface CurtainButton {
   text: string;

@@ -19,8 +19,8 @@ vi.mock('@/assets/common/connection', () => ({
   },
 }));
 
-const boxes = vi.hoisted(() => [] as unknown[][]);
-vi.mock('@/app/messageBox', () => ({ showMessageBox: (...args: unknown[]) => void boxes.push(args) }));
+const boxes = vi.hoisted(() => [] as unknown[]);
+vi.mock('@/app/messageBox', () => ({ notify: (notice: unknown) => void boxes.push(notice) }));
 
 const { default: SwitchPanel } = await import('./SwitchPanel.vue');
 const { default: SocketView } = await import('./SocketView.vue');
@@ -108,7 +108,7 @@ describe('switch panel', () => {
     expect(labels(wrapper)).toEqual(['关', '关']);
     await wrapper.findAll('button.gang')[0]!.trigger('click');
     expect(wrapper.emitted('controlDevice')).toBeUndefined();
-    expect(boxes).toEqual([['选择设备', '设备暂时不能操作']]);
+    expect(boxes).toEqual([{ title: '选择设备', text: '设备暂时不能操作' }]);
     expect(labels(wrapper)).toEqual(['关', '关']);
     wrapper.unmount();
     wrapper = undefined;
@@ -178,6 +178,6 @@ describe('socket view', () => {
     await nextTick();
     await wrapper.find('button.socket-button').trigger('click');
     expect(wrapper.emitted('controlDevice')).toBeUndefined();
-    expect(boxes).toEqual([['选择设备', '设备暂时不能操作']]);
+    expect(boxes).toEqual([{ title: '选择设备', text: '设备暂时不能操作' }]);
   });
 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { FunctionItem } from '@/net/types';
+import type { DeviceRecord, FunctionItem } from '@/net/types';
 import {
   allButtons,
   allKeys,
   allOn,
+  allPress,
   applyGangMessage,
   gangLabel,
   gangOfKey,
@@ -102,6 +103,30 @@ describe('the "all" buttons', () => {
     ['no items', [], 1, []],
   ])('%s', (_, functionItems, value, keys) => {
     expect(allKeys({ functionItems }, value)).toEqual(keys.map((key) => ({ key, value })));
+  });
+
+  const two = items(['0.general_onoff', 1], ['1.general_onoff', 0]);
+  const withId = (deviceId: string) => ({ deviceId, functionItems: two }) as unknown as DeviceRecord;
+  it.each<[string, DeviceRecord | null, string | undefined, string | null]>([
+    ['the route names the device', withId('SW2-REC'), 'SW2', 'SW2'],
+    ['the route names none: the record does', withId('SW2-REC'), undefined, 'SW2-REC'],
+    ['no record yet', null, 'SW2', null],
+    ['neither names a device', withId(''), undefined, null],
+  ])('a press when %s', (_, record, routeId, sentTo) => {
+    const press = allPress(record, routeId, 1);
+    if (sentTo === null)
+      expect(press).toEqual({ kind: 'notice', notice: { title: '选择设备', text: '设备暂时不能操作' } });
+    else
+      expect(press).toEqual({
+        kind: 'send',
+        body: {
+          deviceId: sentTo,
+          keys: [
+            { key: '0.general_onoff', value: 1 },
+            { key: '1.general_onoff', value: 1 },
+          ],
+        },
+      });
   });
 
   it('a record without items, or with malformed ones, gives only the well-formed keys', () => {

@@ -3,10 +3,11 @@
 // update messages move the picture.
 
 import type { LocationQuery } from 'vue-router';
+import type { Notice, NoticeStep } from '@/app/messageBox';
 import { looseNumber } from '@/app/values';
 import { FunctionKey, findFunctionValue, gangCount, isOn, productCode } from '@/devices/product';
 import type { ReportOptions } from '@/net/report';
-import type { ControlKey, DeviceRecord, FunctionItem } from '@/net/types';
+import type { ControlKey, DeviceControlProBody, DeviceRecord, FunctionItem } from '@/net/types';
 import type { DeviceUpdate } from '@/assets/common/messages';
 import { queryText } from '@/app/routeQuery';
 
@@ -26,6 +27,7 @@ export const DEFAULT_TITLE = '开关';
 export const SCREEN_TITLE = '选择设备';
 /** Shown instead of a command while the record has not arrived. */
 export const NOT_READY = '设备暂时不能操作';
+export const NotReady: Notice = { title: SCREEN_TITLE, text: NOT_READY };
 
 export const LoadReport: ReportOptions = {
   title: SCREEN_TITLE,
@@ -83,6 +85,15 @@ export function allKeys(record: Pick<DeviceRecord, 'functionItems'>, value: numb
     if (typeof key === 'string') keys.push({ key, value });
   }
   return keys;
+}
+
+export type AllPress = NoticeStep | { kind: 'send'; body: DeviceControlProBody };
+
+/** An "all" button: every item of the record for the route's device (else the record's), or the box without a record. */
+export function allPress(record: DeviceRecord | null, deviceId: string | undefined, value: number): AllPress {
+  const id = deviceId ?? record?.deviceId ?? undefined;
+  if (!record || !id) return { kind: 'notice', notice: NotReady };
+  return { kind: 'send', body: { deviceId: id, keys: allKeys(record, value) } };
 }
 
 // ---- switch panel ----

@@ -3,10 +3,10 @@
 // record, and taps refused until the record is there.
 
 import { onMounted, watch } from 'vue';
-import { showMessageBox } from '@/app/messageBox';
+import { notify } from '@/app/messageBox';
 import { useLive } from '@/app/useLive';
 import type { DeviceRecord } from '@/net/types';
-import { NOT_READY, SCREEN_TITLE, updateFor, type ControlUpdate } from './switchRules';
+import { NotReady, updateFor, type ControlUpdate } from './switchRules';
 
 /** The host's inputs, always its current values. */
 export interface InnerControlProps {
@@ -50,7 +50,7 @@ export function useInnerControl(
   function tap(command: Tap): void {
     const deviceId = recordId();
     if (deviceId === undefined) {
-      showMessageBox(SCREEN_TITLE, NOT_READY);
+      notify(NotReady);
       return;
     }
     const { key, value } = command();
