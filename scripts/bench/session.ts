@@ -8,7 +8,8 @@
 // Half of that heap is V8's compiled code, which keeps growing for dozens of
 // loops as more functions get optimised; the heap less that code is what app
 // objects left behind would grow, so it is read too (from a heap snapshot).
-import type { Browser, Locator, Page } from 'playwright-core';
+// The page's workers count with it: the realtime channel's MQTT.js runs in one.
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { startSimulator, type Simulator } from '../../sim/index';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
@@ -22,11 +23,13 @@ export interface SessionOptions {
   sessions?: number;
 }
 
-/** JS heap in bytes after a forced GC, and the part of it that is not compiled code. */
+/** JS heap in bytes after a forced GC (the page's and its workers'), and the part of it that is not compiled code. */
 export interface Heap {
   used: number;
   code: number;
   withoutCode: number;
+  /** Of `used`, the workers' heaps. */
+  workers: number;
 }
 
 export interface SessionRun {
@@ -101,17 +104,101 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+/** A DevTools session on one target: its commands, and its events by name. */
+interface TargetSession {
+  send(method: string, params?: object): Promise<unknown>;
+  on(method: string, listener: (params: Record<string, unknown>) => void): void;
+}
+
+function pageSession(cdp: CDPSession): TargetSession {
+  return {
+    send: (method, params) => cdp.send(method as 'Runtime.evaluate', params as never),
+    on: (method, listener) => cdp.on(method as 'Runtime.consoleAPICalled', listener as never),
+  };
+}
+
+/**
+ * Runs `use` on each of the page's workers. Playwright opens no DevTools
+ * session on a worker, so it goes through the browser's, one message at a time.
+ */
+async function eachWorker<T>(page: Page, use: (session: TargetSession) => Promise<T>): Promise<T[]> {
+  const urls = new Set(page.workers().map((w) => w.url()));
+  if (urls.size === 0) return [];
+  const browser = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const results: T[] = [];
+    for (const target of targetInfos.filter((t) => t.type === 'worker' && urls.has(t.url))) {
+      const { sessionId } = await browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+      let next = 0;
+      const answers = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
+      const listeners = new Map<string, Array<(params: Record<string, unknown>) => void>>();
+      browser.on('Target.receivedMessageFromTarget', (e) => {
+        if (e.sessionId !== sessionId) return;
+        const m = JSON.parse(e.message) as {
+          id?: number;
+          method?: string;
+          params?: Record<string, unknown>;
+          result?: unknown;
+          error?: { message: string };
+        };
+        const waiting = m.id === undefined ? undefined : answers.get(m.id);
+        if (waiting) {
+          answers.delete(m.id!);
+          if (m.error) waiting.fail(new Error(m.error.message));
+          else waiting.ok(m.result);
+        } else if (m.method) for (const l of listeners.get(m.method) ?? []) l(m.params ?? {});
+      });
+      const session: TargetSession = {
+        send: (method, params = {}) =>
+          new Promise((ok, fail) => {
+            const id = ++next;
+            answers.set(id, { ok, fail });
+            browser
+              .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+              .catch(fail);
+          }),
+        on: (method, listener) => listeners.set(method, [...(listeners.get(method) ?? []), listener]),
+      };
+      try {
+        results.push(await use(session));
+      } finally {
+        await browser.send('Target.detachFromTarget', { sessionId });
+      }
+    }
+    return results;
+  } finally {
+    await browser.detach();
+  }
+}
+
+async function usedAfterGc(session: TargetSession): Promise<number> {
+  // Twice: the first collection can leave garbage that finalizers free.
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return heap.usedSize;
+}
+
+async function onPage<T>(page: Page, use: (session: TargetSession) => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    // Twice: the first collection can leave garbage that finalizers free.
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return heap.usedSize;
+    return await use(pageSession(cdp));
   } finally {
     await cdp.detach();
   }
+}
+
+const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
+
+/** The page's heap and, apart, its workers' heaps. */
+async function heapsAfterGc(page: Page): Promise<{ page: number; workers: number }> {
+  return { page: await onPage(page, usedAfterGc), workers: sum(await eachWorker(page, usedAfterGc)) };
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const h = await heapsAfterGc(page);
+  return h.page + h.workers;
 }
 
 interface Snapshot {
@@ -120,15 +207,10 @@ interface Snapshot {
 }
 
 /** Bytes of compiled code (bytecode, machine code and their tables) in a heap snapshot. */
-async function codeBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
+async function codeBytes(session: TargetSession): Promise<number> {
   const chunks: string[] = [];
-  try {
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    await cdp.detach();
-  }
+  session.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(String(e.chunk)));
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   const snap = JSON.parse(chunks.join('')) as Snapshot;
   const fields = snap.snapshot.meta.node_fields;
   const code = snap.snapshot.meta.node_types[0].indexOf('code');
@@ -139,9 +221,10 @@ async function codeBytes(page: Page): Promise<number> {
 }
 
 async function heapAt(page: Page): Promise<Heap> {
-  const used = await heapAfterGc(page);
-  const code = await codeBytes(page);
-  return { used, code, withoutCode: used - code };
+  const heaps = await heapsAfterGc(page);
+  const used = heaps.page + heaps.workers;
+  const code = (await onPage(page, codeBytes)) + sum(await eachWorker(page, codeBytes));
+  return { used, code, withoutCode: used - code, workers: heaps.workers };
 }
 
 async function oneLoop(page: Page): Promise<void> {
@@ -238,7 +321,7 @@ export async function measureSession(browser: Browser, options: SessionOptions):
 export function describeSession(f: SessionFigures): string[] {
   const mb = (b: number) => (b / MB).toFixed(2);
   const heaps = (pick: (r: SessionRun) => Heap) =>
-    f.runs.map((r) => `${mb(pick(r).used)} (code ${mb(pick(r).code)})`).join(', ');
+    f.runs.map((r) => `${mb(pick(r).used)} (code ${mb(pick(r).code)}, workers ${mb(pick(r).workers)})`).join(', ');
   return [
     `working session (${f.runs.length} sessions of ${f.loops} loops: hotels → room types → rooms → grid → switch panel → back)`,
     `  heap after the login screen: median ${f.afterFirstScreenMb.toFixed(2)} MB: ${heaps((r) => r.afterFirstScreen)}`,
