@@ -96,4 +96,21 @@ describe('broker', () => {
     });
     await expect(attempt).rejects.toMatchObject({ code: 4 });
   });
+
+  it('leaves a connect unanswered while answers are held, and answers it once they are not', async () => {
+    const control = new SimControl(sim.origin);
+    await control.holdBrokerAnswers(true);
+    const client = mqtt.connect(sim.mqttUrl, { username: USERNAME, password: PASSWORD, reconnectPeriod: 0 });
+    try {
+      const connected = new Promise<void>((ok) => client.once('connect', () => ok()));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(client.connected).toBe(false);
+      await control.holdBrokerAnswers(false);
+      await connected;
+      expect(client.connected).toBe(true);
+    } finally {
+      await control.holdBrokerAnswers(false);
+      await client.endAsync();
+    }
+  });
 });

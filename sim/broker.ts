@@ -61,6 +61,8 @@ export class Broker {
   private readonly sockets = new Set<WebSocket>();
   private readonly subscriptions = new Map<string, Set<string>>();
   private refuseUntil = 0;
+  /** Connects waiting for their answer while answers are held; null while they are not. */
+  private held: Array<() => void> | null = null;
 
   private constructor(
     private readonly aedes: Aedes,
@@ -100,6 +102,10 @@ export class Broker {
       aedes.handle(stream, req);
     });
     aedes.authenticate = (client, username, password, done) => {
+      if (this.held) {
+        this.held.push(() => aedes.authenticate(client, username, password, done));
+        return;
+      }
       if (Date.now() < this.refuseUntil) {
         this.record({ kind: 'refused', clientId: client.id, reason: 'refusing connections' });
         done(authError('server unavailable', SERVER_UNAVAILABLE), false);
@@ -166,6 +172,20 @@ export class Broker {
   /** Refuses new connections (CONNACK "server unavailable") for `ms`; 0 ends a refusal. */
   refuseFor(ms: number): void {
     this.refuseUntil = ms > 0 ? Date.now() + ms : 0;
+  }
+
+  /**
+   * While on, a connect gets no answer, as from a broker too busy to reply;
+   * turned off, the connects held are answered in order.
+   */
+  holdAnswers(on: boolean): void {
+    if (on) {
+      this.held ??= [];
+      return;
+    }
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const answer of waiting) answer();
   }
 
   clients(): BrokerClientInfo[] {

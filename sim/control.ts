@@ -238,4 +238,9 @@ export class SimControl {
   async refuseBrokerConnections(ms: number): Promise<void> {
     await this.call('POST', '/broker/refuse', { ms });
   }
+
+  /** While on, the broker leaves new connections unanswered; off answers those waiting. */
+  async holdBrokerAnswers(on: boolean): Promise<void> {
+    await this.call('POST', '/broker/hold', { on });
+  }
 }

@@ -261,6 +261,12 @@ export function registerControl(app: FastifyInstance, core: SimCore): void {
         core.broker.refuseFor(ms);
         return { ok: true };
       });
+      scope.post('/broker/hold', async (req) => {
+        const { on } = bodyObject(req);
+        if (typeof on !== 'boolean') throw new BadRequest('on must be true or false');
+        core.broker.holdAnswers(on);
+        return { on };
+      });
     },
     { prefix: CONTROL_PREFIX },
   );

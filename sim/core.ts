@@ -12,7 +12,10 @@ import { World } from './world';
 const REQUEST_LOG_LIMIT = 5000;
 
 /** What the core needs of the broker; tests hand in a recording stand-in. */
-export type BrokerPort = Pick<Broker, 'publish' | 'log' | 'clearLog' | 'clients' | 'dropAll' | 'refuseFor'>;
+export type BrokerPort = Pick<
+  Broker,
+  'publish' | 'log' | 'clearLog' | 'clients' | 'dropAll' | 'refuseFor' | 'holdAnswers'
+>;
 
 interface ActiveRule {
   path: string;
@@ -71,6 +74,8 @@ export class SimCore {
     this.auth.clearCodes();
     this.clearRules();
     this.broker.clearLog();
+    this.broker.refuseFor(0);
+    this.broker.holdAnswers(false);
   }
 
   logRequest(entry: LoggedRequest): void {

@@ -29,6 +29,7 @@ function recordingBroker(published: Published[]): BrokerPort {
     clients: () => [],
     dropAll: () => 0,
     refuseFor: () => {},
+    holdAnswers: () => {},
   };
 }
 

@@ -26,6 +26,7 @@ beforeEach(async () => {
     clients: () => [],
     dropAll: () => 0,
     refuseFor: () => {},
+    holdAnswers: () => {},
   };
   core = new SimCore(
     await loadSeed(DEFAULT_DATA_FILE),

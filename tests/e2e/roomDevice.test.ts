@@ -183,23 +183,13 @@ describe('live refresh', () => {
   });
 
   test('a connection that comes up after the screen was left does not subscribe', async ({ phone: { page } }) => {
-    // Hold the broker connection back until the screen has been left.
-    let release: () => void = () => {};
-    const released = new Promise<void>((ok) => (release = ok));
-    await page.routeWebSocket(/127\.0\.0\.1/, (ws) => {
-      const early: (string | Buffer)[] = [];
-      ws.onMessage((m) => early.push(m));
-      void released.then(() => {
-        const server = ws.connectToServer();
-        ws.onMessage((m) => server.send(m));
-        server.onMessage((m) => ws.send(m));
-        for (const m of early) server.send(m);
-      });
-    });
+    // The broker answers the connect only once the screen has been left.
+    await sim().holdBrokerAnswers(true);
     await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await tile(page, '客厅筒灯').click();
     await expectLocation(page, '/lights', { deviceId: 'LT8101' });
-    release();
+    expect((await sim().brokerLog()).some((e) => e.kind === 'connect')).toBe(false);
+    await sim().holdBrokerAnswers(false);
     await expect.poll(async () => (await sim().brokerLog()).some((e) => e.kind === 'connect')).toBe(true);
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await wildcardSubscriptions()).toBe(0);
