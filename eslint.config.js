@@ -40,6 +40,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/no-v-html': 'error',
+      // A component used but not imported renders as an unknown element, and no type check notices.
+      'vue/no-undef-components': [
+        'error',
+        { ignorePatterns: ['^router-view$', '^RouterView$', '^router-link$', '^RouterLink$'] },
+      ],
       'vue/multi-word-component-names': 'off',
       // Component names are fixed by the route table, mixed case included.
       'vue/component-definition-name-casing': 'off',
