@@ -12,6 +12,7 @@ import {
   type ChannelOptions,
   type LinkState,
 } from './connection';
+import { CONNECT_OPTIONS } from './fakeMqtt';
 import type { DeviceFilter, MessageHandler } from './sink';
 import type { ConnectOptions, Transport, TransportEvents } from './transport';
 
@@ -125,16 +126,8 @@ describe('open', () => {
     settings = { ...SETTINGS, mqttHost: 'mqtt.example.com', mqttTls: true, mqttPassword: 'other' };
     channel.open();
     expect(clients.map((c) => c.options)).toEqual([
-      {
-        url: 'ws://127.0.0.1:8083',
-        clientId: expect.stringMatching(UUID),
-        username: 'installer',
-        password: 'pw-not-for-logs',
-        connectTimeout: 5000,
-        keepalive: 60,
-        clean: true,
-        reconnectPeriod: 0,
-      },
+      // The settings' broker over plain ws, a fresh client id, the broker's time-out and keep-alive.
+      { ...CONNECT_OPTIONS, clientId: expect.stringMatching(UUID) },
       expect.objectContaining({ url: 'wss://mqtt.example.com:8083', password: 'other' }),
     ]);
     expect(clients[1]?.options.clientId).not.toBe(clients[0]?.options.clientId);

@@ -55,17 +55,9 @@ describe('the worker host and its MQTT.js clients', () => {
   it('connects with the channel options, MQTT.js reconnect and write cache off', () => {
     const { connect } = setup();
     const mqtt = connect(7);
-    expect(mqtt.url).toBe('ws://127.0.0.1:8083');
-    expect(mqtt.options).toEqual({
-      clientId: 'c-7',
-      username: 'installer',
-      password: 'pw-not-for-logs',
-      connectTimeout: 5000,
-      keepalive: 60,
-      clean: true,
-      reconnectPeriod: 0,
-      writeCache: false,
-    });
+    const { url, ...rest } = OPTIONS;
+    expect(mqtt.url).toBe(url);
+    expect(mqtt.options).toEqual({ ...rest, clientId: 'c-7', writeCache: false });
   });
 
   it('passes topics to the client named and posts its connect, error and close; a closed client takes no more', () => {
