@@ -109,7 +109,11 @@ function settingsFor(port: number, password = PASSWORD): BrokerSettings {
 }
 
 /** A channel on the real MQTT.js; its retries stop when the test ends. */
-function channelFor(events: Events, settings: () => BrokerSettings, timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>) {
+function channelFor(
+  events: Events,
+  settings: () => BrokerSettings,
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+) {
   const lines: string[] = [];
   const sink: { handler: MessageHandler | undefined } = { handler: undefined };
   let stopped = false;
