@@ -99,11 +99,14 @@ describe('colour light', () => {
 
   async function markerCentre(marker: Locator, canvas: Locator) {
     // One frame for both: the page may still be sliding in.
-    return marker.evaluate((el, cv) => {
-      const m = el.getBoundingClientRect();
-      const c = (cv as Element).getBoundingClientRect();
-      return { x: m.x + m.width / 2 - c.x, y: m.y + m.height / 2 - c.y };
-    }, await canvas.elementHandle());
+    return marker.evaluate(
+      (el, cv) => {
+        const m = el.getBoundingClientRect();
+        const c = (cv as Element).getBoundingClientRect();
+        return { x: m.x + m.width / 2 - c.x, y: m.y + m.height / 2 - c.y };
+      },
+      await canvas.elementHandle(),
+    );
   }
 
   test('opens from the tile with the record: title, brightness, saturation and power; loading sends nothing', async ({
