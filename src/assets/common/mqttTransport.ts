@@ -12,9 +12,10 @@ export async function loadMqttTransport(): Promise<TransportFactory> {
 }
 
 /**
- * The channel's transport: MQTT.js on a worker of its own where the platform
- * has workers, so that the socket, the packets and other rooms' traffic stay
- * off the thread that answers the user's touches; on this thread otherwise.
+ * The channel's transport: its own MQTT client on a worker of its own where the
+ * platform has workers, so that the socket, the packets and other rooms'
+ * traffic stay off the thread that answers the user's touches; MQTT.js on this
+ * thread otherwise.
  */
 export async function loadLiveTransport(): Promise<TransportFactory> {
   if (typeof Worker !== 'function') return loadMqttTransport();

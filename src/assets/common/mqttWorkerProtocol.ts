@@ -16,7 +16,7 @@ export type WorkerRequest =
 /** What crosses the thread of a client's error. */
 export interface ErrorReport {
   message: string;
-  /** The broker's refusal code, when MQTT.js gave one. */
+  /** The broker's refusal code, when the client gave one. */
   code?: number;
 }
 
