@@ -1,8 +1,8 @@
 // The channel's own MQTT 3.1.1 client over WebSocket. The app only subscribes
 // at QoS 0 and receives, so this is all it speaks: CONNECT, SUBSCRIBE,
 // UNSUBSCRIBE, PINGREQ and DISCONNECT out; CONNACK, SUBACK, UNSUBACK, PUBLISH
-// and PINGRESP in. A general client library costs a flood of messages several
-// times what reading the packets here does.
+// and PINGRESP in. A general client library's streams, buffers and parser
+// cost a flood of messages far more than reading the packets here does.
 
 import { globalTimers, type Timers } from '../../app/timers';
 import type { ConnectOptions, Transport, TransportEvents, TransportFactory } from './transport';
