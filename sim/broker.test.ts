@@ -1,35 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import mqtt from 'mqtt';
 import { Endpoint, Operations, rootPath } from '../src/net/endpoints';
 import { DEVICE_LIST_TOPIC, deviceUpdateTopic } from '../src/assets/common/topics';
 import { readDeviceUpdate } from '../src/assets/common/messages';
-import { startSimulator, type Simulator } from './index';
-import { SimControl } from './control';
+import { testSimulator } from './testing';
 
-const USERNAME = 'sim-test';
-const PASSWORD = `pw-${process.pid}-${Math.random().toString(36).slice(2)}`;
-
-let sim: Simulator;
-
-beforeAll(async () => {
-  sim = await startSimulator({
-    httpPort: 0,
-    mqttPort: 0,
-    mqttUsername: USERNAME,
-    mqttPassword: PASSWORD,
-    control: true,
-    quiet: true,
-  });
-});
-
-afterAll(async () => {
-  await sim?.close();
-});
+const env = testSimulator('sim-test');
+const USERNAME = env.username;
+const PASSWORD = env.password;
 
 async function token(phone: string): Promise<string> {
-  const origin = sim.origin;
+  const origin = env.sim.origin;
   await fetch(`${origin}${rootPath(Operations.getLoginCode)}?mobile=${phone}&loginPoint=1`);
-  const code = await new SimControl(origin).smsCode(phone);
+  const code = await env.control.smsCode(phone);
   const res = await fetch(`${origin}${rootPath(Operations.loginMobile)}?mobile=${phone}&code=${code}&loginPoint=1`, {
     method: 'POST',
   });
@@ -39,7 +22,7 @@ async function token(phone: string): Promise<string> {
 
 describe('broker', () => {
   it('delivers the update a device command causes to a subscriber of VK2/U/#', async () => {
-    const client = await mqtt.connectAsync(sim.mqttUrl, {
+    const client = await mqtt.connectAsync(env.sim.mqttUrl, {
       username: USERNAME,
       password: PASSWORD,
       reconnectPeriod: 0,
@@ -51,10 +34,13 @@ describe('broker', () => {
         client.once('message', (topic, payload) => resolve({ topic, payload: JSON.parse(payload.toString()) })),
       );
       const bearer = await token('13800000002');
-      const res = await fetch(`${sim.origin}/${Endpoint.deviceControl}?deviceId=SK8101&key=0.general_onoff&value=0`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${bearer}` },
-      });
+      const res = await fetch(
+        `${env.sim.origin}/${Endpoint.deviceControl}?deviceId=SK8101&key=0.general_onoff&value=0`,
+        {
+          method: 'POST',
+          headers: { authorization: `Bearer ${bearer}` },
+        },
+      );
       expect(await res.json()).toMatchObject({ code: 200 });
       const { topic, payload } = await arrived;
       expect(topic).toBe(deviceUpdateTopic('SK8101'));
@@ -73,7 +59,7 @@ describe('broker', () => {
     ['the URL without a path, as the app connects', (url) => url.replace(/\/mqtt$/, '')],
     ['/mqtt', (url) => url],
   ])('takes connections at %s', async (_label, toUrl) => {
-    const client = await mqtt.connectAsync(toUrl(sim.mqttUrl), {
+    const client = await mqtt.connectAsync(toUrl(env.sim.mqttUrl), {
       username: USERNAME,
       password: PASSWORD,
       reconnectPeriod: 0,
@@ -88,7 +74,7 @@ describe('broker', () => {
     ['a wrong user name', `${USERNAME}x`, PASSWORD],
     ['no credentials', undefined, undefined],
   ])('refuses %s', async (_label, username, password) => {
-    const attempt = mqtt.connectAsync(sim.mqttUrl, {
+    const attempt = mqtt.connectAsync(env.sim.mqttUrl, {
       ...(username === undefined ? {} : { username }),
       ...(password === undefined ? {} : { password }),
       reconnectPeriod: 0,
@@ -98,9 +84,9 @@ describe('broker', () => {
   });
 
   it('leaves a connect unanswered while answers are held, and answers it once they are not', async () => {
-    const control = new SimControl(sim.origin);
+    const control = env.control;
     await control.holdBrokerAnswers(true);
-    const client = mqtt.connect(sim.mqttUrl, { username: USERNAME, password: PASSWORD, reconnectPeriod: 0 });
+    const client = mqtt.connect(env.sim.mqttUrl, { username: USERNAME, password: PASSWORD, reconnectPeriod: 0 });
     try {
       const connected = new Promise<void>((ok) => client.once('connect', () => ok()));
       await new Promise((r) => setTimeout(r, 300));

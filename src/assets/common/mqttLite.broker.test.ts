@@ -1,35 +1,16 @@
 // The lite client against the simulator's broker (aedes over WebSocket on
 // 127.0.0.1), with Node's WebSocket from the `ws` package.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startSimulator, type Simulator } from '../../../sim';
-import { SimControl } from '../../../sim/control';
+import { testSimulator } from '../../../sim/testing';
 import { liteTransport, type SocketConstructor } from './mqttLite';
 import type { ConnectOptions, Transport } from './transport';
 import { DEVICE_LIST_TOPIC, deviceUpdateTopic, joinTopic } from './topics';
 
-const USERNAME = 'lite-test';
-const PASSWORD = `pw-${process.pid}-${Math.random().toString(36).slice(2)}`;
-
-let sim: Simulator;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startSimulator({
-    httpPort: 0,
-    mqttPort: 0,
-    mqttUsername: USERNAME,
-    mqttPassword: PASSWORD,
-    control: true,
-    quiet: true,
-  });
-  control = new SimControl(sim.origin);
-});
-
-afterAll(async () => {
-  await sim?.close();
-});
+const env = testSimulator('lite-test');
+const USERNAME = env.username;
+const PASSWORD = env.password;
 
 /** A client as the channel opens one: the broker's URL without a path. */
 function open(options: Partial<ConnectOptions> = {}) {
@@ -43,7 +24,7 @@ function open(options: Partial<ConnectOptions> = {}) {
   const make = liteTransport({ socket: WebSocket as unknown as SocketConstructor });
   const transport: Transport = make(
     {
-      url: sim.mqttUrl.replace(/\/mqtt$/, ''),
+      url: env.sim.mqttUrl.replace(/\/mqtt$/, ''),
       clientId: `lite-${Math.random().toString(36).slice(2)}`,
       username: USERNAME,
       password: PASSWORD,
@@ -74,7 +55,7 @@ describe('the lite client against the simulator broker', () => {
     const clientId = `lite-${process.pid}`;
     const c = open({ clientId });
     const subscriptions = async (): Promise<string[] | undefined> =>
-      (await control.brokerClients()).find((client) => client.id === clientId)?.subscriptions.sort();
+      (await env.control.brokerClients()).find((client) => client.id === clientId)?.subscriptions.sort();
     const settle = async (expected: string[] | undefined): Promise<void> => {
       while (JSON.stringify(await subscriptions()) !== JSON.stringify(expected)) {
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -88,10 +69,10 @@ describe('the lite client against the simulator broker', () => {
     const small = { type: 'update', device_id: 'd1', key: '房间', value: 1 };
     // Large enough for a three-byte remaining length.
     const large = { type: 'update', device_id: 'd1', key: 'k', value: 'x'.repeat(40_000) };
-    await control.publish(deviceUpdateTopic('d1'), small);
-    await control.publish(deviceUpdateTopic('d1'), large);
-    await control.publish('/hotel/1/update', { not: 'subscribed' });
-    await control.publish(joinTopic('gw1'), { last: true });
+    await env.control.publish(deviceUpdateTopic('d1'), small);
+    await env.control.publish(deviceUpdateTopic('d1'), large);
+    await env.control.publish('/hotel/1/update', { not: 'subscribed' });
+    await env.control.publish(joinTopic('gw1'), { last: true });
     await c.until(() => c.messages.length >= 3);
     expect(c.messages).toEqual([
       [deviceUpdateTopic('d1'), JSON.stringify(small)],
@@ -101,8 +82,8 @@ describe('the lite client against the simulator broker', () => {
 
     c.transport.unsubscribe(DEVICE_LIST_TOPIC);
     await settle([joinTopic('gw1')]);
-    await control.publish(deviceUpdateTopic('d2'), { type: 'update' });
-    await control.publish(joinTopic('gw1'), { after: 'unsubscribe' });
+    await env.control.publish(deviceUpdateTopic('d2'), { type: 'update' });
+    await env.control.publish(joinTopic('gw1'), { after: 'unsubscribe' });
     await c.until(() => c.messages.length === 4);
     expect(c.messages[3]).toEqual([joinTopic('gw1'), JSON.stringify({ after: 'unsubscribe' })]);
 
@@ -115,13 +96,13 @@ describe('the lite client against the simulator broker', () => {
 
   it.each<[string, Partial<ConnectOptions>, () => Promise<void>, number, string]>([
     ['a wrong password', { password: `${PASSWORD}x` }, async () => undefined, 4, 'Bad username or password'],
-    ['a broker refusing connections', {}, () => control.refuseBrokerConnections(2000), 3, 'Server unavailable'],
+    ['a broker refusing connections', {}, () => env.control.refuseBrokerConnections(2000), 3, 'Server unavailable'],
   ])('reports %s with the broker code, then closes once', async (_label, options, before, code, words) => {
     await before();
     const c = open(options);
     await c.until(() => c.seen.includes('close'));
     expect(c.seen).toEqual([`error Connection refused: ${words} code=${code}`, 'close']);
-    await control.refuseBrokerConnections(0);
+    await env.control.refuseBrokerConnections(0);
   });
 
   it('tells the socket error with its code and closes once when nothing listens on the port', async () => {
