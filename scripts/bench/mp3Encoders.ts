@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
+import { voiceLike } from './voiceLike';
 
 const RATE = 44100;
 const SECONDS = 10;
@@ -85,19 +86,6 @@ const CANDIDATES: Candidate[] = [
   },
 ];
 
-function voiceLike(): Float32Array {
-  const out = new Float32Array(RATE * SECONDS);
-  let seed = 12345;
-  for (let i = 0; i < out.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const t = i / RATE;
-    const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
-    const tone = 0.4 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 660 * t);
-    out[i] = envelope * tone + 0.05 * (seed / 2 ** 32 - 0.5);
-  }
-  return out;
-}
-
 function toPcm(f: Float32Array): Int16Array {
   const out = new Int16Array(f.length);
   for (let i = 0; i < f.length; i++) {
@@ -124,7 +112,7 @@ function median(xs: number[]): number {
 
 async function main(): Promise<void> {
   const base = resolve(process.env.MP3_BENCH_DIR ?? process.cwd());
-  const float = voiceLike();
+  const float = voiceLike(SECONDS, RATE);
   const pcm = toPcm(float);
   console.log(`${SECONDS} s of ${RATE} Hz mono at ${KBPS} kbit/s, ${ROUNDS} rounds, Node ${process.version}`);
   for (const c of CANDIDATES) {

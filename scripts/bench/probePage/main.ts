@@ -2,6 +2,8 @@
 // recorder's encoding worker (beside a yardstick worker over lamejs), each
 // loaded only when asked for, as the app does.
 
+import { voiceLike } from '../voiceLike';
+
 export interface ScanFigures {
   /** Attempts the reader made, and how many of them read the code. */
   attempts: number;
@@ -53,20 +55,6 @@ window.scanFor = async (ms) => {
 };
 
 const BLOCK = 16384;
-
-/** A voice-like mix of tones under a syllable-rate envelope, with a little noise. */
-function voiceLike(seconds: number, rate: number): Float32Array {
-  const out = new Float32Array(Math.round(seconds * rate));
-  let seed = 12345;
-  for (let i = 0; i < out.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const t = i / rate;
-    const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
-    const tone = 0.4 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 660 * t);
-    out[i] = envelope * tone + 0.05 * (seed / 2 ** 32 - 0.5);
-  }
-  return out;
-}
 
 window.encode = async (seconds, sampleRate, encoder) => {
   const audio = voiceLike(seconds, sampleRate);
