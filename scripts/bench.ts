@@ -200,7 +200,7 @@ async function main(): Promise<void> {
       const workDir = fileURLToPath(new URL('../dist-bench/probes', import.meta.url));
       const p = await measureProbes({ workDir });
       const decoder = assetSize(appDir, 'zxingReader');
-      const wasm = assetSize(`${workDir}/probe-page`, 'mp3', '.wasm');
+      const wasm = assetSize(`${workDir}/probe-page`, 'lame', '.wasm');
       out.qr = { ...p.qr, decoder };
       out.encoder = { ...p.encoder, wasm };
       const perSecond = p.qr.runs.map((r) => r.perSecond);

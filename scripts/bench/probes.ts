@@ -13,7 +13,7 @@ import { newLocalSetup, testProfileEnv } from '../../tests/e2e/app-build';
 import { CHROMIUM_ARGS, findChromium } from '../../tests/e2e/browser';
 import { writeQrVideo } from '../../tests/e2e/qrVideo';
 import { serveStatic } from '../../tests/e2e/static-server';
-import type { EncodeFigures, ScanFigures } from './probePage/main';
+import type { EncodeFigures, ScanFigures, Yardstick } from './probePage/main';
 
 export interface FileSize {
   file: string;
@@ -32,7 +32,8 @@ export interface EncoderFigures {
   seconds: number;
   /**
    * Per sample rate: the runs and their median speed against real time, and the
-   * same for the yardstick worker over lamejs, run in turn with the app's.
+   * same for the yardstick workers over lamejs and wasm-media-encoders (the
+   * encoders the app used before), run in turn with the app's.
    */
   rates: {
     sampleRate: number;
@@ -40,6 +41,8 @@ export interface EncoderFigures {
     runs: EncodeFigures[];
     lamejsRealTime: number;
     lamejsRuns: EncodeFigures[];
+    wmeRealTime: number;
+    wmeRuns: EncodeFigures[];
   }[];
   /** The worker's chunk as the build writes it. */
   chunk: FileSize;
@@ -101,9 +104,9 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
       ],
     });
     const scanRuns: ScanFigures[] = [];
-    const encodeRuns = new Map<number, { app: EncodeFigures[]; lamejs: EncodeFigures[] }>([
-      [44100, { app: [], lamejs: [] }],
-      [48000, { app: [], lamejs: [] }],
+    const encodeRuns = new Map<number, Record<Yardstick, EncodeFigures[]>>([
+      [44100, { app: [], lamejs: [], wme: [] }],
+      [48000, { app: [], lamejs: [], wme: [] }],
     ]);
     // Scans and encodes take turns, so a busy spell of the machine falls on both.
     for (let i = 0; i < Math.max(scans, encodes); i++) {
@@ -115,7 +118,7 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
         await page.waitForFunction(() => typeof window.scanFor === 'function');
         if (i < encodes) {
           for (const [rate, runs] of encodeRuns) {
-            for (const which of ['app', 'lamejs'] as const) {
+            for (const which of ['app', 'wme', 'lamejs'] as const) {
               runs[which].push(
                 await page.evaluate(([s, r, w]) => window.encode(s, r, w), [seconds, rate, which] as const),
               );
@@ -142,6 +145,8 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
           runs: runs.app,
           lamejsRealTime: median(runs.lamejs.map((r) => r.realTime)),
           lamejsRuns: runs.lamejs,
+          wmeRealTime: median(runs.wme.map((r) => r.realTime)),
+          wmeRuns: runs.wme,
         })),
         chunk: assetSize(outDir, 'worker'),
       },
@@ -165,7 +170,7 @@ export function describeProbes(
     `recorder worker (chunk ${f.encoder.chunk.file}: ${kb(f.encoder.chunk.raw)} KB raw, ${kb(f.encoder.chunk.gzip)} KB gzip; ${wasm.file}: ${kb(wasm.raw)} KB raw, ${kb(wasm.gzip)} KB gzip)`,
     ...f.encoder.rates.map(
       (r) =>
-        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; lamejs beside it ${r.lamejsRealTime.toFixed(0)}x (${range(r.lamejsRuns.map((x) => x.realTime))})`,
+        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; beside it wasm-media-encoders ${r.wmeRealTime.toFixed(0)}x (${range(r.wmeRuns.map((x) => x.realTime))}), lamejs ${r.lamejsRealTime.toFixed(0)}x (${range(r.lamejsRuns.map((x) => x.realTime))})`,
     ),
   ];
 }

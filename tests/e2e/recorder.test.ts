@@ -2,7 +2,10 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { BLOCK_SIZE } from '../../src/assets/common/blockGatherer';
+import { EncodingWorker } from '../../src/assets/common/encodingWorker';
 import { readFrameHeader } from '../../src/assets/common/mp3Frames';
+import { loadWasmMp3 } from '../../src/assets/common/wasmMp3';
 import { buildRecorderPage } from './app-build';
 import { FAKE_MEDIA_ARGS } from './browser';
 import { test } from './fixtures';
@@ -92,5 +95,46 @@ describe('voice recorder in Chromium', () => {
     // The page's CSP let the worklet and the worker run.
     expect(problems).toEqual([]);
     server.off('request', seen);
+  });
+
+  test('the MP3 the worker makes decodes, in Chromium, to the sound it was given', async ({ browser }) => {
+    // Two seconds of speech-like sound: two tones under a syllable-rate swell.
+    const rate = 44100;
+    const input = Float32Array.from({ length: 2 * rate }, (_, i) => {
+      const t = i / rate;
+      const swell = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
+      return swell * (0.4 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 660 * t));
+    });
+    const worker = new EncodingWorker(await loadWasmMp3(readFileSync(resolve('src/assets/common/lame.wasm'))));
+    worker.handle({ cmd: 'init', config: { sampleRate: rate, bitRate: 128 } });
+    for (let i = 0; i < input.length; i += BLOCK_SIZE)
+      worker.handle({ cmd: 'encode', buf: input.slice(i, i + BLOCK_SIZE) });
+    const end = worker.handle({ cmd: 'finish' })?.answer;
+    if (end?.cmd !== 'end') throw new Error('no end answer');
+    const mp3 = Buffer.concat(end.buf.map((c) => Buffer.from(c.buffer, c.byteOffset, c.byteLength)));
+
+    const page = await browser.newPage();
+    const decoded = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(bytes.buffer);
+      return { rate: audio.sampleRate, samples: Array.from(audio.getChannelData(0)) };
+    }, mp3.toString('base64'));
+    await page.close();
+    expect(decoded.rate).toBe(rate);
+
+    // The encoder delays the sound by a little over a thousand samples: take the
+    // delay that fits best, then the signal-to-noise ratio over the middle.
+    const snrAt = (lag: number) => {
+      let signal = 0;
+      let noise = 0;
+      for (let i = rate / 10; i < input.length - rate / 10; i++) {
+        signal += input[i]! ** 2;
+        noise += (input[i]! - (decoded.samples[i + lag] ?? 0)) ** 2;
+      }
+      return 10 * Math.log10(signal / noise);
+    };
+    const best = Math.max(...Array.from({ length: 2048 }, (_, lag) => snrAt(lag)));
+    // A sample written to the wrong place, scaled wrongly or cut short gives 0 dB or less.
+    expect(best).toBeGreaterThan(20);
   });
 });

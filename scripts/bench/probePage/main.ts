@@ -1,5 +1,6 @@
 // The bench's probe page: the app's QR reader on the camera and the
-// recorder's encoding worker (beside a yardstick worker over lamejs), each
+// recorder's encoding worker (beside yardstick workers over the encoders it
+// used before), each
 // loaded only when asked for, as the app does.
 
 import { voiceLike } from '../voiceLike';
@@ -24,10 +25,13 @@ export interface EncodeFigures {
   bytes: number;
 }
 
+/** The app's worker, or the same worker over an encoder the app used before. */
+export type Yardstick = 'app' | 'lamejs' | 'wme';
+
 declare global {
   interface Window {
     scanFor(ms: number): Promise<ScanFigures>;
-    encode(seconds: number, sampleRate: number, encoder: 'app' | 'lamejs'): Promise<EncodeFigures>;
+    encode(seconds: number, sampleRate: number, encoder: Yardstick): Promise<EncodeFigures>;
   }
 }
 
@@ -62,7 +66,9 @@ window.encode = async (seconds, sampleRate, encoder) => {
   const worker =
     encoder === 'app'
       ? new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' })
-      : new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' });
+      : encoder === 'wme'
+        ? new Worker(new URL('./wmeWorker.ts', import.meta.url), { type: 'module' })
+        : new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' });
   const answer = (cmd: string) =>
     new Promise<{ cmd: string; buf?: ArrayBufferView[] }>((ok) => {
       const on = (e: MessageEvent<{ cmd: string; buf?: ArrayBufferView[] }>) => {

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { BLOCK_SIZE } from './blockGatherer';
 import { EncodingWorker, type EncoderFactory, type Mp3Encoder } from './encodingWorker';
@@ -7,7 +6,7 @@ import { walkFrames } from './mp3Frames';
 import { loadWasmMp3 } from './wasmMp3';
 
 // The worker's own encoder, compiled once for the file.
-const lame = await loadWasmMp3(readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')));
+const lame = await loadWasmMp3(readFileSync(new URL('./lame.wasm', import.meta.url)));
 
 /** Records what it is given; returns one byte per run holding the run's length mod 128. */
 class RecordingEncoder implements Mp3Encoder {

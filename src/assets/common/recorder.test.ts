@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BLOCK_SIZE } from './blockGatherer';
 import { EncodingWorker } from './encodingWorker';
@@ -19,7 +18,7 @@ import {
 } from './recorder';
 
 // The worker's own encoder, compiled once for the file.
-const lame = await loadWasmMp3(readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')));
+const lame = await loadWasmMp3(readFileSync(new URL('./lame.wasm', import.meta.url)));
 
 class FakeNode implements AudioNodeLike {
   connectedTo: AudioNodeLike[] = [];

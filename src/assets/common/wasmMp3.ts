@@ -1,51 +1,95 @@
-// The worker's MP3 encoder: LAME compiled to WebAssembly (wasm-media-encoders).
+// The worker's MP3 encoder: LAME 3.100 compiled to WebAssembly with a small
+// bridge of our own (scripts/lame/), so that it takes the 16-bit runs as they
+// are and its quality setting is ours to choose.
 
-import { createEncoder } from 'wasm-media-encoders';
 import type { EncoderFactory, Mp3Encoder } from './encodingWorker';
 
-type Lame = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>;
-type LameParams = Parameters<Lame['configure']>[0];
-
-/** LAME takes float samples as fractions of 32767, so the 16-bit values come through unchanged. */
-const FULL_SCALE = 32767;
+/**
+ * LAME's speed/quality trade, 0 (best) to 9. At 7 LAME keeps its psychoacoustic
+ * model but skips noise shaping: about twice the speed of its default (3), with
+ * no difference one hears in speech at 128 kbit/s mono (figures in
+ * scripts/bench/README.md).
+ */
+export const MP3_QUALITY = 7;
 
 /** Rates an MP3 stream can have; at any other, LAME picks one itself. */
 const MP3_RATES: ReadonlySet<number> = new Set([8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000]);
 
-function wrap(lame: Lame, params: LameParams): Mp3Encoder {
-  lame.configure(params);
-  let floats = new Float32Array(0);
+/** What the bridge exports; pointers and handles are addresses in `memory`, 0 when it failed. */
+interface Lame {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  mp3_open(inRate: number, outRate: number, kbps: number, quality: number): number;
+  mp3_input(handle: number, samples: number): number;
+  mp3_encode(handle: number, samples: number): number;
+  mp3_output(handle: number): number;
+  mp3_flush(handle: number): number;
+  mp3_close(handle: number): void;
+}
+
+// The C library's file calls: LAME is built without files and with its messages
+// silenced, so nothing should reach them; an exit is a crash worth reporting.
+const imports = {
+  env: { emscripten_notify_memory_growth: () => {} },
+  wasi_snapshot_preview1: {
+    proc_exit: (code: number) => {
+      throw new Error(`MP3 encoder exited (${code})`);
+    },
+    fd_close: () => 0,
+    fd_write: () => 0,
+    fd_seek: () => 0,
+  },
+};
+
+function wrap(lame: Lame, open: () => number): Mp3Encoder {
+  let handle = open();
+  const bytes = (count: number, what: string) => {
+    if (count < 0) throw new Error(`MP3 encoder failed to ${what} (${count})`);
+    return new Uint8Array(lame.memory.buffer, lame.mp3_output(handle), count);
+  };
   return {
     encodeBuffer(samples) {
-      if (floats.length < samples.length) floats = new Float32Array(samples.length);
-      const run = floats.subarray(0, samples.length);
-      for (let i = 0; i < samples.length; i++) run[i] = samples[i]! / FULL_SCALE;
-      return lame.encode([run]);
+      const at = lame.mp3_input(handle, samples.length);
+      if (!at) throw new Error('MP3 encoder is out of memory');
+      new Int16Array(lame.memory.buffer, at, samples.length).set(samples);
+      return bytes(lame.mp3_encode(handle, samples.length), 'encode');
     },
     flush() {
-      // LAME's buffer is reused by the next call: copy before starting a new stream,
-      // so that audio after a finish begins a stream of its own.
-      const last = lame.finalize().slice();
-      lame.configure(params);
+      // The bytes live in the encoder's memory: copy them before it closes, and
+      // open a fresh stream for whatever comes after a finish.
+      const last = bytes(lame.mp3_flush(handle), 'flush').slice();
+      handle = open();
       return last;
     },
   };
 }
 
 /**
- * Compiles the encoder once from the package's WebAssembly file (given as its
- * bytes, so that neither a data: URL nor the server's MIME type for .wasm
- * matters); the factory then reconfigures that one instance, which is all a
- * worker with one recording at a time needs.
+ * Compiles the encoder from its WebAssembly file (given as its bytes, so that
+ * neither a data: URL nor the server's MIME type for .wasm matters). One
+ * instance serves the worker: each encoder the factory makes replaces the last,
+ * which is all a worker with one recording at a time needs.
  */
-export async function loadWasmMp3(wasm: ArrayBuffer | Uint8Array): Promise<EncoderFactory> {
-  const lame = await createEncoder('audio/mpeg', wasm);
-  return (channels, sampleRate, kbps) =>
-    wrap(lame, {
-      channels: channels === 2 ? 2 : 1,
-      sampleRate,
-      bitrate: kbps as LameParams['bitrate'],
-      // Keep the capture's rate: left alone, LAME lowers it at low bit rates.
-      ...(MP3_RATES.has(sampleRate) ? { outputSampleRate: sampleRate as LameParams['outputSampleRate'] } : {}),
-    });
+export async function loadWasmMp3(wasm: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<EncoderFactory> {
+  const { instance } = await WebAssembly.instantiate(wasm, imports);
+  const lame = instance.exports as unknown as Lame;
+  lame._initialize();
+  let current = 0;
+  return (channels, sampleRate, kbps) => {
+    // The recorder captures one channel; the bridge takes no other.
+    if (channels !== 1) throw new RangeError(`MP3 encoder takes one channel, not ${channels}`);
+    const open = () => {
+      if (current) lame.mp3_close(current);
+      current = lame.mp3_open(
+        sampleRate,
+        // Keep the capture's rate: left alone, LAME lowers it at low bit rates.
+        MP3_RATES.has(sampleRate) ? sampleRate : 0,
+        kbps,
+        MP3_QUALITY,
+      );
+      if (!current) throw new Error(`MP3 encoder cannot take ${sampleRate} Hz at ${kbps} kbit/s`);
+      return current;
+    };
+    return wrap(lame, open);
+  };
 }

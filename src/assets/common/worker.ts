@@ -1,9 +1,9 @@
 // The recorder's MP3 encoding thread. Loaded only when a recorder has its
 // microphone, so the encoder never reaches the app's start-up bundle.
-// The encoder is LAME compiled to WebAssembly (wasm-media-encoders); why, and
+// The encoder is LAME compiled to WebAssembly (scripts/lame/); why, and
 // how fast, is in scripts/bench/README.md.
 
-import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
+import mp3WasmUrl from './lame.wasm?url';
 import { EncodingWorker } from './encodingWorker';
 import { loadWasmMp3 } from './wasmMp3';
 
