@@ -8,8 +8,10 @@
 // Half of that heap is V8's compiled code, which keeps growing for dozens of
 // loops as more functions get optimised; the heap less that code is what app
 // objects left behind would grow, so it is read too (from a heap snapshot).
-// The page's workers count with it: the realtime channel's MQTT.js runs in one.
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+// The page's workers count with it: the realtime channel's MQTT client runs in one.
+// The screens are driven through DevTools only (see `Finger`), so that no
+// script of the bench is compiled in the isolate whose heap is read.
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startSimulator, type Simulator } from '../../sim/index';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
@@ -73,29 +75,151 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-/** The screen in front: Ionic keeps earlier pages in the DOM, hidden. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
-function exactly(text: string): RegExp {
-  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+/** An element in the screen in front: matching `selector`, with a `has` descendant of exactly `text` if given. */
+interface Target {
+  selector: string;
+  has?: { selector: string; text: string };
+}
+
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Drives the screens through DevTools alone: elements are found with DOM
+ * queries and tapped with touch events, all done by the browser. Playwright's
+ * locators would run its helper scripts inside the page, in the isolate whose
+ * heap is read, and V8 compiles and optimises more of them the more actions
+ * there are.
+ */
+class Finger {
+  constructor(private readonly cdp: CDPSession) {}
+
+  private async all(nodeId: number, selector: string): Promise<number[]> {
+    return (await this.cdp.send('DOM.querySelectorAll', { nodeId, selector })).nodeIds;
+  }
+
+  /** Its border box in CSS pixels of the viewport; none while it is not laid out or empty. */
+  private async box(nodeId: number): Promise<Box | undefined> {
+    try {
+      const q = (await this.cdp.send('DOM.getBoxModel', { nodeId })).model.border;
+      const xs = [q[0]!, q[2]!, q[4]!, q[6]!];
+      const ys = [q[1]!, q[3]!, q[5]!, q[7]!];
+      const box = { x: Math.min(...xs), y: Math.min(...ys), width: 0, height: 0 };
+      box.width = Math.max(...xs) - box.x;
+      box.height = Math.max(...ys) - box.y;
+      return box.width > 0 && box.height > 0 ? box : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Its text, as the markup has it: tags dropped, trimmed. */
+  private async text(nodeId: number): Promise<string> {
+    const { outerHTML } = await this.cdp.send('DOM.getOuterHTML', { nodeId });
+    return outerHTML
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim();
+  }
+
+  /** The screen in front: Ionic keeps earlier pages in the DOM, hidden. */
+  private async front(): Promise<number | undefined> {
+    const { root } = await this.cdp.send('DOM.getDocument', { depth: 0 });
+    const pages = await this.all(root.nodeId, '.ion-page:not(.ion-page-hidden)');
+    for (const page of pages.reverse()) if (await this.box(page)) return page;
+    return undefined;
+  }
+
+  private async find(t: Target): Promise<number | undefined> {
+    const front = await this.front();
+    if (front === undefined) return undefined;
+    for (const node of await this.all(front, t.selector)) {
+      if (!(await this.box(node))) continue;
+      if (!t.has) return node;
+      for (const inner of await this.all(node, t.has.selector))
+        if ((await this.text(inner)) === t.has.text) return node;
+    }
+    return undefined;
+  }
+
+  async waitFor(t: Target, timeoutMs = 30_000): Promise<number> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      // Node ids last until the next query of the document; any DOM error means the screen changed under it.
+      const node = await this.find(t).catch(() => undefined);
+      if (node !== undefined) return node;
+      if (Date.now() > end) throw new Error(`session bench: ${JSON.stringify(t)} not shown`);
+      await pause(50);
+    }
+  }
+
+  /** Whether a touch at the box's centre lands on the element (or inside it), not on another page or a backdrop. */
+  private async hits(nodeId: number, box: Box): Promise<boolean> {
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    const [{ backendNodeId }, { node }] = await Promise.all([
+      this.cdp.send('DOM.getNodeForLocation', { x, y }),
+      this.cdp.send('DOM.describeNode', { nodeId, depth: -1 }),
+    ]);
+    type Described = { backendNodeId: number; children?: Described[]; pseudoElements?: Described[] };
+    const inside = (n: Described): boolean =>
+      n.backendNodeId === backendNodeId || [...(n.children ?? []), ...(n.pseudoElements ?? [])].some(inside);
+    return inside(node);
+  }
+
+  /** Taps the element at its centre once it is shown, still (two reads alike) and on top, as a finger would. */
+  async tap(t: Target, timeoutMs = 30_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const node = await this.waitFor(t, timeoutMs);
+      const ready = await (async () => {
+        await this.cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId: node });
+        const before = await this.box(node);
+        await pause(50);
+        const box = await this.box(node);
+        if (!before || !box || JSON.stringify(before) !== JSON.stringify(box) || !(await this.hits(node, box))) return;
+        return box;
+      })().catch(() => undefined);
+      if (ready) {
+        const touch = { x: ready.x + ready.width / 2, y: ready.y + ready.height / 2 };
+        await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] });
+        await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        return;
+      }
+      if (Date.now() > end) throw new Error(`session bench: ${JSON.stringify(t)} could not be tapped`);
+      await pause(50);
+    }
+  }
+
+  /** Types into the focused field as a keyboard's composition would. */
+  async type(text: string): Promise<void> {
+    await this.cdp.send('Input.insertText', { text });
+  }
 }
 
 async function until(page: Page, path: string): Promise<void> {
   await page.waitForURL((u) => u.pathname === path, { timeout: 30_000 });
 }
 
-async function openRow(page: Page, title: string, next: string): Promise<void> {
-  const row = front(page)
-    .locator('button.browse-row')
-    .filter({ has: page.locator('.row-title', { hasText: exactly(title) }) });
-  await row.click({ timeout: 30_000 });
+const row = (title: string): Target => ({
+  selector: 'button.browse-row',
+  has: { selector: '.row-title', text: title },
+});
+const BACK: Target = { selector: '.page-back' };
+
+async function openRow(page: Page, finger: Finger, title: string, next: string): Promise<void> {
+  await finger.tap(row(title));
   await until(page, next);
 }
 
-async function back(page: Page, to: string): Promise<void> {
-  await front(page).locator('.page-back').click({ timeout: 30_000 });
+async function back(page: Page, finger: Finger, to: string): Promise<void> {
+  await finger.tap(BACK);
   await until(page, to);
 }
 
@@ -227,22 +351,19 @@ async function heapAt(page: Page): Promise<Heap> {
   return { used, code, withoutCode: used - code, workers: heaps.workers };
 }
 
-async function oneLoop(page: Page): Promise<void> {
-  await openRow(page, HOTEL, '/roomType');
-  await openRow(page, ROOM_TYPE, '/choose_Room');
-  await openRow(page, ROOM, '/RoomDevice');
-  const tile = front(page)
-    .locator('.tile[data-i]')
-    .filter({ has: page.locator('.tile-remark', { hasText: exactly(PANEL_TILE) }) });
-  await tile.click({ timeout: 30_000 });
+async function oneLoop(page: Page, finger: Finger): Promise<void> {
+  await openRow(page, finger, HOTEL, '/roomType');
+  await openRow(page, finger, ROOM_TYPE, '/choose_Room');
+  await openRow(page, finger, ROOM, '/RoomDevice');
+  await finger.tap({ selector: '.tile[data-i]', has: { selector: '.tile-remark', text: PANEL_TILE } });
   await until(page, '/switch_device');
-  await front(page).locator('.all-button').first().waitFor({ timeout: 30_000 });
+  await finger.waitFor({ selector: '.all-button' });
   await settle(page);
-  await back(page, '/RoomDevice');
-  await back(page, '/choose_Room');
-  await back(page, '/roomType');
-  await back(page, '/tabs/home');
-  await front(page).locator('button.browse-row').first().waitFor({ timeout: 30_000 });
+  await back(page, finger, '/RoomDevice');
+  await back(page, finger, '/choose_Room');
+  await back(page, finger, '/roomType');
+  await back(page, finger, '/tabs/home');
+  await finger.waitFor({ selector: 'button.browse-row' });
   await settle(page);
 }
 
@@ -253,25 +374,28 @@ async function session(browser: Browser, appUrl: string, loops: number): Promise
     const path = new URL(r.url()).pathname;
     if (path.endsWith('.js')) scripts.add(path);
   });
+  const cdp = await context.newCDPSession(page);
+  const finger = new Finger(cdp);
   try {
     await page.goto(`${appUrl}/login`);
-    const login = front(page);
-    await login.locator('.login-button').waitFor({ timeout: 30_000 });
+    await finger.waitFor({ selector: '.login-button' });
     await settle(page);
     const afterFirstScreen = await heapAt(page);
 
-    await login.getByLabel('手机号').fill(PHONE);
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    await login.getByLabel('验证码').fill(SMS_CODE);
-    await login.locator('.login-button').click();
+    await finger.tap({ selector: 'input[aria-label="手机号"]' });
+    await finger.type(PHONE);
+    await finger.tap({ selector: '.code-button' });
+    await finger.tap({ selector: 'input[aria-label="验证码"]' });
+    await finger.type(SMS_CODE);
+    await finger.tap({ selector: '.login-button' });
     await until(page, '/tabs/home');
-    await front(page).locator('button.browse-row').first().waitFor({ timeout: 30_000 });
+    await finger.waitFor({ selector: 'button.browse-row' });
     await settle(page);
 
     const perLoop: number[] = [];
     let afterFirstLoop: Heap | undefined;
     for (let i = 0; i < loops; i++) {
-      await oneLoop(page);
+      await oneLoop(page, finger);
       perLoop.push(await heapAfterGc(page));
       if (i === 0) afterFirstLoop = await heapAt(page);
     }
@@ -283,6 +407,7 @@ async function session(browser: Browser, appUrl: string, loops: number): Promise
       scripts: [...scripts].sort(),
     };
   } finally {
+    await cdp.detach().catch(() => undefined);
     await context.close();
   }
 }
