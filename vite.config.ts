@@ -6,6 +6,7 @@ import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
+import { ionicOutletGesture } from './build/ionicOutletGesture.ts';
 
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
@@ -18,7 +19,14 @@ export default defineConfig(({ command, mode }) => {
     throw e;
   }
   return {
-    plugins: [vue(), ionicSplit(), ionicTreeShaking(), zxingTreeShaking(), contentSecurityPolicy(profile)],
+    plugins: [
+      vue(),
+      ionicSplit(),
+      ionicOutletGesture(),
+      ionicTreeShaking(),
+      zxingTreeShaking(),
+      contentSecurityPolicy(profile),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
