@@ -1,7 +1,6 @@
 // The bench's probe page: the app's QR reader on the camera and the
 // recorder's encoding worker (beside yardstick workers over the encoders it
-// used before), each
-// loaded only when asked for, as the app does.
+// used before), each loaded only when asked for, as the app does.
 
 import { voiceLike } from '../voiceLike';
 
@@ -60,15 +59,17 @@ window.scanFor = async (ms) => {
 
 const BLOCK = 16384;
 
+// Each URL written out in full, so that the bundler builds each worker.
+const WORKERS: Record<Yardstick, () => Worker> = {
+  app: () => new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' }),
+  wme: () => new Worker(new URL('./wmeWorker.ts', import.meta.url), { type: 'module' }),
+  lamejs: () => new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' }),
+};
+
 window.encode = async (seconds, sampleRate, encoder) => {
   const audio = voiceLike(seconds, sampleRate);
   const started = performance.now();
-  const worker =
-    encoder === 'app'
-      ? new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' })
-      : encoder === 'wme'
-        ? new Worker(new URL('./wmeWorker.ts', import.meta.url), { type: 'module' })
-        : new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' });
+  const worker = WORKERS[encoder]();
   const answer = (cmd: string) =>
     new Promise<{ cmd: string; buf?: ArrayBufferView[] }>((ok) => {
       const on = (e: MessageEvent<{ cmd: string; buf?: ArrayBufferView[] }>) => {

@@ -3,7 +3,8 @@
 // before its own build. Only the bench loads it.
 import { createEncoder } from 'wasm-media-encoders';
 import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
-import { EncodingWorker, type Mp3Encoder } from '@/assets/common/encodingWorker';
+import type { Mp3Encoder } from '@/assets/common/encodingWorker';
+import { serveEncoding } from '@/assets/common/encoderThread';
 
 type Lame = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>;
 
@@ -32,18 +33,9 @@ function wrap(lame: Lame, sampleRate: number, kbps: number): Mp3Encoder {
   };
 }
 
-let state: EncodingWorker | undefined;
-const early: unknown[] = [];
-const handle = (s: EncodingWorker, data: unknown) => {
-  const reply = s.handle(data);
-  if (reply) self.postMessage(reply.answer, { transfer: reply.transfer });
-};
-self.onmessage = (e: MessageEvent<unknown>) => (state ? handle(state, e.data) : early.push(e.data));
-
-void fetch(mp3WasmUrl)
-  .then((r) => r.arrayBuffer())
-  .then((bytes) => createEncoder('audio/mpeg', bytes))
-  .then((lame) => {
-    state = new EncodingWorker((_channels, sampleRate, kbps) => wrap(lame, sampleRate, kbps));
-    for (const data of early.splice(0)) handle(state, data);
-  });
+serveEncoding(
+  fetch(mp3WasmUrl)
+    .then((r) => r.arrayBuffer())
+    .then((bytes) => createEncoder('audio/mpeg', bytes))
+    .then((lame) => (_channels: number, sampleRate: number, kbps: number) => wrap(lame, sampleRate, kbps)),
+);

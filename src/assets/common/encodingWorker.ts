@@ -26,6 +26,11 @@ export interface Reply {
 }
 
 function signedCopy(bytes: ArrayLike<number>): Int8Array {
+  // A byte array (the WebAssembly encoder's view of its memory) is copied whole.
+  if (ArrayBuffer.isView(bytes) && (bytes as Uint8Array).BYTES_PER_ELEMENT === 1) {
+    const view = bytes as Uint8Array;
+    return new Int8Array(view.buffer, view.byteOffset, view.length).slice();
+  }
   return Int8Array.from(bytes);
 }
 

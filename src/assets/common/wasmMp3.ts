@@ -2,7 +2,7 @@
 // bridge of our own (scripts/lame/), so that it takes the 16-bit runs as they
 // are and its quality setting is ours to choose.
 
-import type { EncoderFactory, Mp3Encoder } from './encodingWorker';
+import type { EncoderFactory } from './encodingWorker';
 
 /**
  * LAME's speed/quality trade, 0 (best) to 9. At 7 LAME keeps its psychoacoustic
@@ -41,29 +41,6 @@ const imports = {
   },
 };
 
-function wrap(lame: Lame, open: () => number): Mp3Encoder {
-  let handle = open();
-  const bytes = (count: number, what: string) => {
-    if (count < 0) throw new Error(`MP3 encoder failed to ${what} (${count})`);
-    return new Uint8Array(lame.memory.buffer, lame.mp3_output(handle), count);
-  };
-  return {
-    encodeBuffer(samples) {
-      const at = lame.mp3_input(handle, samples.length);
-      if (!at) throw new Error('MP3 encoder is out of memory');
-      new Int16Array(lame.memory.buffer, at, samples.length).set(samples);
-      return bytes(lame.mp3_encode(handle, samples.length), 'encode');
-    },
-    flush() {
-      // The bytes live in the encoder's memory: copy them before it closes, and
-      // open a fresh stream for whatever comes after a finish.
-      const last = bytes(lame.mp3_flush(handle), 'flush').slice();
-      handle = open();
-      return last;
-    },
-  };
-}
-
 /**
  * Compiles the encoder from its WebAssembly file (given as its bytes, so that
  * neither a data: URL nor the server's MIME type for .wasm matters). One
@@ -74,6 +51,7 @@ export async function loadWasmMp3(wasm: ArrayBuffer | Uint8Array<ArrayBuffer>): 
   const { instance } = await WebAssembly.instantiate(wasm, imports);
   const lame = instance.exports as unknown as Lame;
   lame._initialize();
+  /** The one open encoder; 0 before the first. */
   let current = 0;
   return (channels, sampleRate, kbps) => {
     // The recorder captures one channel; the bridge takes no other.
@@ -88,8 +66,26 @@ export async function loadWasmMp3(wasm: ArrayBuffer | Uint8Array<ArrayBuffer>): 
         MP3_QUALITY,
       );
       if (!current) throw new Error(`MP3 encoder cannot take ${sampleRate} Hz at ${kbps} kbit/s`);
-      return current;
     };
-    return wrap(lame, open);
+    const bytes = (count: number, what: string) => {
+      if (count < 0) throw new Error(`MP3 encoder failed to ${what} (${count})`);
+      return new Uint8Array(lame.memory.buffer, lame.mp3_output(current), count);
+    };
+    open();
+    return {
+      encodeBuffer(samples) {
+        const at = lame.mp3_input(current, samples.length);
+        if (!at) throw new Error('MP3 encoder is out of memory');
+        new Int16Array(lame.memory.buffer, at, samples.length).set(samples);
+        return bytes(lame.mp3_encode(current, samples.length), 'encode');
+      },
+      flush() {
+        // The bytes live in the encoder's memory: copy them before it closes, and
+        // open a fresh stream for whatever comes after a finish.
+        const last = bytes(lame.mp3_flush(current), 'flush').slice();
+        open();
+        return last;
+      },
+    };
   };
 }
