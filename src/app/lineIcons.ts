@@ -1,0 +1,10 @@
+// Outline icons from ionicons (MIT, see LICENSES/ionicons.txt), on its 512-unit grid.
+export const LINE_ICONS = {
+  search: ['M221.09 64a157.09 157.09 0 1 0 157.09 157.09A157.1 157.1 0 0 0 221.09 64Z', 'M338.29 338.29 448 448'],
+  handLeft: [
+    'M80 320V144a32 32 0 0 1 32-32h0a32 32 0 0 1 32 32v112M144 256V80a32 32 0 0 1 32-32h0a32 32 0 0 1 32 32v160M272 241V96a32 32 0 0 1 32-32h0a32 32 0 0 1 32 32v224M208 240V48a32 32 0 0 1 32-32h0a32 32 0 0 1 32 32v192',
+    'M80 320c0 117.4 64 176 152 176s123.71-39.6 144-88l52.71-144c6.66-18.05 3.64-34.79-11.87-43.6h0c-15.52-8.82-35.91-4.28-44.31 11.68L336 320',
+  ],
+} as const;
+
+export type LineIconName = keyof typeof LINE_ICONS;
