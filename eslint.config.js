@@ -45,6 +45,8 @@ export default tseslint.config(
         'error',
         { ignorePatterns: ['^router-view$', '^RouterView$', '^router-link$', '^RouterLink$'] },
       ],
+      // The build leaves out Vue's options API (build/ionicPageSetup.ts).
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
       'vue/multi-word-component-names': 'off',
       // Component names are fixed by the route table, mixed case included.
       'vue/component-definition-name-casing': 'off',

@@ -7,6 +7,7 @@ import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 import { ionicOutletGesture } from './build/ionicOutletGesture.ts';
+import { ionicPageSetup } from './build/ionicPageSetup.ts';
 
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
@@ -20,7 +21,10 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [
-      vue(),
+      // Built without the options API (see build/ionicPageSetup.ts); the dev server keeps it, since its
+      // prebundled @ionic/vue is not rewritten.
+      vue({ features: { optionsAPI: command !== 'build' } }),
+      ionicPageSetup(),
       ionicSplit(),
       ionicOutletGesture(),
       ionicTreeShaking(),
