@@ -7,7 +7,7 @@ import { defineComponent, h, onMounted, ref, type Component } from 'vue';
 import { ionicPageSetup } from './ionicPageSetup';
 
 type Transform = (code: string, id: string) => { code: string } | null;
-type RenderChunk = (code: string, chunk: { fileName: string }) => null;
+type RenderChunk = (code: string, chunk: { name: string }) => null;
 
 const plugin = ionicPageSetup();
 const transform = plugin.transform as unknown as Transform;
@@ -57,12 +57,12 @@ describe('ionic-page-setup', () => {
   });
 
   it.each(['IonTabs', 'IonTabBar', 'IonNav'])('stops the build when a chunk includes %s', (name) => {
-    const chunk = { fileName: 'assets/x.js' };
+    const chunk = { name: 'index' };
     expect(() => renderChunk(`const T = defineComponent({\n    name: "${name}",\n});`, chunk)).toThrow(name);
     expect(() => renderChunk(`const T=Wn({name:\`${name}\`});`, chunk)).toThrow(name);
   });
 
   it('lets a chunk through that names them only in passing', () => {
-    expect(renderChunk('const a = "IonTabs must contain an IonRouterOutlet";', { fileName: 'a.js' })).toBeNull();
+    expect(renderChunk('const a = "IonTabs must contain an IonRouterOutlet";', { name: 'index' })).toBeNull();
   });
 });

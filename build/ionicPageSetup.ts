@@ -61,7 +61,7 @@ export function ionicPageSetup(): Plugin {
       const used = OPTIONS_API_COMPONENTS.filter((name) => new RegExp(`\\bname:\\s*[\`"']${name}[\`"']`).test(code));
       if (used.length > 0) {
         throw new Error(
-          `ionic-page-setup: ${chunk.fileName} includes ${used.join(', ')}, which need Vue's options API`,
+          `ionic-page-setup: the chunk ${chunk.name} includes ${used.join(', ')}, which need Vue's options API`,
         );
       }
       return null;
