@@ -56,7 +56,7 @@ describe('ionic-page-setup', () => {
     expect(() => transform(code, ionicVueFile)).toThrow(/ionic-page-setup/);
   });
 
-  it.each(['IonTabs', 'IonTabBar', 'IonNav'])('stops the build when a chunk includes %s', (name) => {
+  it.each(['IonTabs', 'IonTabBar'])('stops the build when a chunk includes %s', (name) => {
     const chunk = { name: 'index' };
     expect(() => renderChunk(`const T = defineComponent({\n    name: "${name}",\n});`, chunk)).toThrow(name);
     expect(() => renderChunk(`const T=Wn({name:\`${name}\`});`, chunk)).toThrow(name);

@@ -5,8 +5,8 @@ import type { Plugin } from 'vite';
 // code that merges and applies those options for every component instance. In
 // @ionic/vue only IonPage, which every screen renders, needs it: it hands its
 // element to the router outlet from a `mounted()` option. Here that becomes the
-// same call from `onMounted` in its setup. IonTabs, IonTabBar and IonNav use
-// the options API too; a build that includes one of them stops.
+// same call from `onMounted` in its setup. IonTabs and IonTabBar use the
+// options API too; a build that includes either of them stops.
 
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
@@ -41,7 +41,7 @@ const PAGE_IN_SETUP = `const IonPage = /*@__PURE__*/ defineComponent({
 });`;
 
 /** Components of @ionic/vue written with the options API, by the name they give Vue. */
-export const OPTIONS_API_COMPONENTS = ['IonTabs', 'IonTabBar', 'IonNav'];
+export const OPTIONS_API_COMPONENTS = ['IonTabs', 'IonTabBar'];
 
 export function ionicPageSetup(): Plugin {
   return {
