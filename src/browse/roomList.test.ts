@@ -164,7 +164,6 @@ describe('the room list page', () => {
     IonPage: passThrough('div', 'ion-page'),
     IonContent: passThrough('main'),
     PageHeader: header,
-    IonIcon: true,
   };
 
   function page(state: { rows: Row[]; loading: boolean; failed: boolean }, opened: unknown[]) {
