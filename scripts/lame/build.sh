@@ -26,10 +26,13 @@ for name in bitstream encoder fft gain_analysis id3tag lame newmdct presets psym
 done
 
 # No SIMD: WebKit before iOS 16.4 cannot compile it, and it gained under 10 % here.
-# No fast-math: it changes the bytes and gained nothing measurable. -Os: as fast
-# as -O2 or -O3 here (within the noise of alternating runs) and a fifth smaller.
+# No fast-math: it changes the bytes and gained nothing measurable. -Os: within
+# 3 % of -O3 here and a third smaller. TAKEHIRO_IEEE754_HACK and USE_FAST_LOG
+# are what LAME's configure sets on IEEE 754 machines, which WebAssembly is:
+# about a tenth faster, the same bytes at 44.1 and 48 kHz.
 emcc -Os -flto -w \
   -DSTDC_HEADERS -DHAVE_STDINT_H -DHAVE_INTTYPES_H -DHAVE_LIMITS_H -DHAVE_ERRNO_H -DHAVE_FCNTL_H \
+  -DTAKEHIRO_IEEE754_HACK -DUSE_FAST_LOG \
   -Dieee754_float32_t=float -ffile-prefix-map="$WORK"=lame -ffile-prefix-map="$HERE"=bridge \
   -I"$WORK/lame-3.100/include" -I"$LIB" \
   "${FILES[@]}" "$HERE/bridge.c" \
