@@ -27,7 +27,7 @@ done
 
 # No SIMD: WebKit before iOS 16.4 cannot compile it, and it gained under 10 % here.
 # No fast-math: it changes the bytes and gained nothing measurable. -Os: within
-# 3 % of -O3 here and a third smaller. TAKEHIRO_IEEE754_HACK and USE_FAST_LOG
+# 4 % of -O3 here and a quarter smaller. TAKEHIRO_IEEE754_HACK and USE_FAST_LOG
 # are what LAME's configure sets on IEEE 754 machines, which WebAssembly is:
 # about a tenth faster, the same bytes at 44.1 and 48 kHz.
 emcc -Os -flto -w \
