@@ -41,7 +41,7 @@ const PAGE_IN_SETUP = `const IonPage = /*@__PURE__*/ defineComponent({
 });`;
 
 /** Components of @ionic/vue written with the options API, by the name they give Vue. */
-export const OPTIONS_API_COMPONENTS = ['IonTabs', 'IonTabBar'];
+const OPTIONS_API_COMPONENTS = ['IonTabs', 'IonTabBar'];
 
 export function ionicPageSetup(): Plugin {
   return {
