@@ -8,6 +8,7 @@ import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 import { ionicOutletGesture } from './build/ionicOutletGesture.ts';
 import { ionicPageSetup } from './build/ionicPageSetup.ts';
+import { firstScreenChunks } from './build/firstScreenChunks.ts';
 
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
@@ -45,6 +46,7 @@ export default defineConfig(({ command, mode }) => {
         // @ionic/vue's hand-written components are plain defineComponent calls;
         // marking them pure lets the unused ones (the tab bar, the nav) drop out.
         treeshake: { manualPureFunctions: ['defineComponent'] },
+        output: { codeSplitting: firstScreenChunks },
       },
     },
   };

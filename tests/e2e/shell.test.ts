@@ -40,6 +40,35 @@ describe('app shell', () => {
     expect(await readStorage(page, 'userInfo')).toBe('[]');
   });
 
+  test("the start's scripts import one another in no circle, and every one of them is preloaded", async () => {
+    const html = await (await fetch(appUrl('/'))).text();
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+    const preloaded = new Set([...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]));
+    expect(entry).toBeDefined();
+    // Static imports and re-exports only: `import(` is a lazy chunk.
+    const staticImport = /\b(?:import|export)(?!\s*\()\s*(?:[\w$*{}\s,]*\bfrom\s*)?"(\.\/[^"]+\.js)"/g;
+    const imports = new Map<string, string[]>();
+    const read = async (path: string): Promise<void> => {
+      if (imports.has(path)) return;
+      const code = await (await fetch(new URL(path, appUrl('/')))).text();
+      const deps = [...code.matchAll(staticImport)].map((m) => new URL(m[1]!, new URL(path, 'http://x')).pathname);
+      imports.set(path, deps);
+      for (const d of deps) await read(d);
+    };
+    await read(entry!);
+    expect(imports.size).toBeGreaterThan(1);
+    const circle = (path: string, trail: string[]): string[] | undefined => {
+      if (trail.includes(path)) return [...trail, path];
+      for (const d of imports.get(path)!) {
+        const found = circle(d, [...trail, path]);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    expect(circle(entry!, [])).toBeUndefined();
+    expect([...imports.keys()].filter((p) => p !== entry && !preloaded.has(p))).toEqual([]);
+  });
+
   test('/privacy opens without a token', async ({ openPhone }) => {
     const { page } = await openPhone();
     await page.goto(appUrl('/privacy'));
