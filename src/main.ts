@@ -13,15 +13,19 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/feedback.css';
 import './fonts/iconfont.css';
+import './app/iconsReady.css';
 
 import App from './app/App.vue';
 import { startCatchUp } from './app/catchUp';
 import { loadBackKeyService } from './app/platform';
 import { router } from './app/router';
 import { showFirstPagesAtOnce } from './app/firstPage';
+import { showIconsWhenLoaded } from './app/iconsReady';
 import { connectSession } from './app/session';
 import { TokenStore, clearLoginInfo, dropPartialLogin } from './account/loginState';
 
+// The icon font starts loading now, not at the first layout that meets a glyph.
+void showIconsWhenLoaded(document.documentElement, document.fonts);
 // The guard, the request client and the 401 box reach the login state only through the session.
 connectSession({ token: () => TokenStore.getToken(), end: () => clearLoginInfo() });
 startChannel();
