@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ICONS_READY, showIconsWhenLoaded } from './iconsReady';
 
 function deferred() {
@@ -28,6 +28,20 @@ describe('showIconsWhenLoaded', () => {
     settle(d);
     await shown;
     expect(root.classList.contains(ICONS_READY)).toBe(true);
+  });
+
+  it('shows them after the block period where the font never settles', () => {
+    vi.useFakeTimers();
+    try {
+      const root = document.createElement('html');
+      void showIconsWhenLoaded(root, { load: () => new Promise<FontFace[]>(() => undefined) });
+      vi.advanceTimersByTime(2999);
+      expect(root.classList.contains(ICONS_READY)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(root.classList.contains(ICONS_READY)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows them at once where the browser has no font loading interface', async () => {

@@ -7,6 +7,9 @@
  */
 export const ICONS_READY = 'icons-ready';
 
+/** `font-display: block` keeps a loading face's text invisible this long. */
+const BLOCK_PERIOD_MS = 3000;
+
 export function showIconsWhenLoaded(root: Element, fonts: Pick<FontFaceSet, 'load'> | undefined): Promise<void> {
   const show = (): void => {
     root.classList.add(ICONS_READY);
@@ -15,6 +18,8 @@ export function showIconsWhenLoaded(root: Element, fonts: Pick<FontFaceSet, 'loa
     show();
     return Promise.resolve();
   }
-  // A font that cannot load shows its fallback, as the font face's own block period ends.
-  return fonts.load("16px 'iconfont'").then(show, show);
+  // A font that cannot load, or takes longer than the font face's block period,
+  // shows its fallback, as it would have without this.
+  const late = setTimeout(show, BLOCK_PERIOD_MS);
+  return fonts.load("16px 'iconfont'").then(show, show).finally(() => clearTimeout(late));
 }
