@@ -21,5 +21,8 @@ export function showIconsWhenLoaded(root: Element, fonts: Pick<FontFaceSet, 'loa
   // A font that cannot load, or takes longer than the font face's block period,
   // shows its fallback, as it would have without this.
   const late = setTimeout(show, BLOCK_PERIOD_MS);
-  return fonts.load("16px 'iconfont'").then(show, show).finally(() => clearTimeout(late));
+  return fonts
+    .load("16px 'iconfont'")
+    .then(show, show)
+    .finally(() => clearTimeout(late));
 }
