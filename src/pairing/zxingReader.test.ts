@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserCodeReader } from '@zxing/browser';
-import { BarcodeFormat, EncodeHintType, QRCodeWriter, type Result } from '@zxing/library';
+import type { Result } from '@zxing/library';
+import { qrLuma } from '../../tests/e2e/qrVideo';
 import { LumaQrReader, READER_OPTIONS, readLuma } from './zxingReader';
 
 interface FrameSetup {
@@ -51,21 +52,11 @@ function video(readyState: number = HTMLMediaElement.HAVE_ENOUGH_DATA, videoWidt
 
 /** An I420 frame of a QR code of `text`, its rows padded to `stride` with black, the chroma after them. */
 function qrFrame(text: string, width = 320, height = 240, stride = 352): FrameSetup {
-  const matrix = new QRCodeWriter().encode(
-    text,
-    BarcodeFormat.QR_CODE,
-    200,
-    200,
-    new Map([[EncodeHintType.MARGIN, 4]]),
-  );
+  const picture = qrLuma(text, width, height, 200);
   const planes = new Uint8ClampedArray(stride * height + (width / 2) * (height / 2) * 2).fill(128);
-  const left = (width - matrix.getWidth()) >> 1;
-  const top = (height - matrix.getHeight()) >> 1;
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < stride; x++) {
-      const inCode = x - left >= 0 && x - left < matrix.getWidth() && y - top >= 0 && y - top < matrix.getHeight();
-      planes[y * stride + x] = x >= width || (inCode && matrix.get(x - left, y - top)) ? 16 : 235;
-    }
+    planes.fill(16, y * stride, (y + 1) * stride);
+    planes.set(picture.subarray(y * width, (y + 1) * width), y * stride);
   }
   return { format: 'I420', width, height, planes, offset: 0, stride };
 }

@@ -79,6 +79,10 @@ export class LumaQrReader extends BrowserQRCodeReader {
     finalizeCallback?: (error?: Error) => void,
   ): IScannerControls {
     if (!(element instanceof HTMLVideoElement)) return super.scan(element, callbackFn, finalizeCallback);
+    const {
+      delayBetweenScanAttempts: afterMiss = READER_OPTIONS.delayBetweenScanAttempts,
+      delayBetweenScanSuccess: afterRead = READER_OPTIONS.delayBetweenScanSuccess,
+    } = this.options;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let library: IScannerControls | undefined;
@@ -104,17 +108,17 @@ export class LumaQrReader extends BrowserQRCodeReader {
         return;
       }
       if (luma === null) {
-        again(this.options.delayBetweenScanAttempts ?? READER_OPTIONS.delayBetweenScanAttempts);
+        again(afterMiss);
         return;
       }
       const source = new RGBLuminanceSource(luma.data, luma.width, luma.height, luma.stride, luma.height);
       try {
         callbackFn(this.decodeBitmap(new BinaryBitmap(new HybridBinarizer(source))), undefined, controls);
-        again(this.options.delayBetweenScanSuccess ?? READER_OPTIONS.delayBetweenScanSuccess);
+        again(afterRead);
       } catch (error) {
         callbackFn(undefined, error as NotFoundException, controls);
         if (RETRIED.some((kind) => error instanceof kind)) {
-          again(this.options.delayBetweenScanAttempts ?? READER_OPTIONS.delayBetweenScanAttempts);
+          again(afterMiss);
         } else {
           finalizeCallback?.(error as Error);
         }
