@@ -13,6 +13,25 @@ describe('app shell', () => {
     expect(url.searchParams.get('redirect')).toBe('/tabs/home');
   });
 
+  test("the login's icons are drawn in the icon font once the first frame is out", async ({ openPhone }) => {
+    const { page } = await openPhone();
+    await page.goto(appUrl('/login'));
+    const glyph = page.locator('.iconfont').first();
+    await glyph.waitFor({ state: 'attached' });
+    // Out of the layout until the font is in, then drawn with it.
+    await expect
+      .poll(() =>
+        glyph.evaluate((el) => ({
+          content: getComputedStyle(el, '::before').content,
+          loaded: [...document.fonts].some(
+            (f) => f.family.replace(/["']/g, '') === 'iconfont' && f.status === 'loaded',
+          ),
+        })),
+      )
+      .toEqual({ content: expect.not.stringMatching(/^none$/), loaded: true });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('icons-ready'))).toBe(true);
+  });
+
   test('a start with a login shows the home tab with 首页 selected', async ({ phone: { page } }) => {
     await page.goto(appUrl('/'));
     await page.waitForURL('**/tabs/home');
