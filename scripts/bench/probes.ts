@@ -43,6 +43,14 @@ export interface EncoderFigures {
     lamejsRuns: EncodeFigures[];
     wmeRealTime: number;
     wmeRuns: EncodeFigures[];
+    /**
+     * The app's speed over wasm-media-encoders', encode by encode (the two run
+     * back to back in one page), median and range: the machine's speed moves
+     * within minutes and takes both with it, so the median ratio is steadier
+     * than either speed.
+     */
+    wmeRatio: number;
+    wmeRatioRange: [number, number];
   }[];
   /** The worker's chunk as the build writes it. */
   chunk: FileSize;
@@ -52,6 +60,11 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function pairRatio(app: EncodeFigures[], wme: EncodeFigures[]): { wmeRatio: number; wmeRatioRange: [number, number] } {
+  const ratios = app.map((r, i) => r.realTime / wme[i]!.realTime);
+  return { wmeRatio: median(ratios), wmeRatioRange: [Math.min(...ratios), Math.max(...ratios)] };
 }
 
 /** The built file of `dir`/assets whose name starts with `prefix`- and ends with `ext`. */
@@ -147,6 +160,7 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
           lamejsRuns: runs.lamejs,
           wmeRealTime: median(runs.wme.map((r) => r.realTime)),
           wmeRuns: runs.wme,
+          ...pairRatio(runs.app, runs.wme),
         })),
         chunk: assetSize(outDir, 'worker'),
       },
@@ -170,7 +184,7 @@ export function describeProbes(
     `recorder worker (chunk ${f.encoder.chunk.file}: ${kb(f.encoder.chunk.raw)} KB raw, ${kb(f.encoder.chunk.gzip)} KB gzip; ${wasm.file}: ${kb(wasm.raw)} KB raw, ${kb(wasm.gzip)} KB gzip)`,
     ...f.encoder.rates.map(
       (r) =>
-        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; beside it wasm-media-encoders ${r.wmeRealTime.toFixed(0)}x (${range(r.wmeRuns.map((x) => x.realTime))}), lamejs ${r.lamejsRealTime.toFixed(0)}x (${range(r.lamejsRuns.map((x) => x.realTime))})`,
+        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; beside it wasm-media-encoders ${r.wmeRealTime.toFixed(0)}x (${range(r.wmeRuns.map((x) => x.realTime))}), lamejs ${r.lamejsRealTime.toFixed(0)}x (${range(r.lamejsRuns.map((x) => x.realTime))}); app / wasm-media-encoders, encode by encode, ${r.wmeRatio.toFixed(2)} (${r.wmeRatioRange.map((x) => x.toFixed(2)).join('–')})`,
     ),
   ];
 }
