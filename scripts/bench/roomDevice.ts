@@ -59,6 +59,8 @@ export interface GridFigures {
   firstShow: Timing;
   /** Of that, the time until the main thread got to the answer (it is still pushing the screen in). */
   firstShowWait: Timing;
+  /** The same first show from the finger on the room's row: what the user waits. */
+  firstShowFromTap: Timing;
   /** The same, until every tile of the room is in place and painted. */
   firstShowWhole: Timing;
   /** A pull-down on a shown grid (blank until the answer): the screenful painted. */
@@ -142,8 +144,10 @@ const GRID_PAINTED = 'bench:grid-painted';
  * animation callback runs after it).
  */
 const GRID_PROBE = (places: number) => `(() => {
-  const g = { armedAt: 0, firstAt: 0, paintedAt: 0, covered: false, handled: [] };
+  const g = { armedAt: 0, tapAt: 0, firstAt: 0, paintedAt: 0, covered: false, handled: [] };
   window.__grid = g;
+  // The finger on the room's row, as it reached the page.
+  addEventListener('touchstart', (e) => { if (g.tapAt === 0) g.tapAt = e.timeStamp; }, { capture: true, passive: true });
   // When the page gets round to the device list's answer: its request's last readystatechange.
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (...args) {
@@ -200,7 +204,7 @@ const ANSWER_TO_PAINT = `(() => {
     .map((e) => e.responseEnd);
   const at = answers.length ? answers[answers.length - 1] : NaN;
   const handled = g.handled.length ? g.handled[g.handled.length - 1] : NaN;
-  return { first: g.firstAt - at, whole: g.paintedAt - at, waited: handled - at, covered: g.covered };
+  return { first: g.firstAt - at, whole: g.paintedAt - at, waited: handled - at, fromTap: g.firstAt - g.tapAt, covered: g.covered };
 })()`;
 
 interface Painted {
@@ -208,6 +212,8 @@ interface Painted {
   whole: number;
   /** From the answer until the page's main thread got to it. */
   waited: number;
+  /** From the first finger down on the page; for the first show, the tap on the room. */
+  fromTap: number;
   covered: boolean;
 }
 
@@ -632,6 +638,10 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
           o.cpu,
           shows.map((p) => p.waited),
         ),
+        firstShowFromTap: timing(
+          o.cpu,
+          shows.map((p) => p.fromTap),
+        ),
         firstShowWhole: timing(
           o.cpu,
           shows.map((p) => p.whole),
@@ -682,6 +692,7 @@ export function describeRoomDevice(f: RoomDeviceFigures): string[] {
     `  answer → grid painted as far as the screen shows it${f.grid.firstScreenCovered ? '' : ' (NOT filling the screen)'}:`,
     `    first show: ${ms(f.grid.firstShow)}`,
     `      of which the answer waited for the main thread (screen being pushed in): ${ms(f.grid.firstShowWait)}`,
+    `    first show from the tap on the room's row: ${ms(f.grid.firstShowFromTap)}`,
     `    pull-down:  ${ms(f.grid.pullDown)}`,
     `  answer → all ${f.grid.places} tiles in place and painted:`,
     `    first show: ${ms(f.grid.firstShowWhole)}`,
