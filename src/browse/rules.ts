@@ -126,6 +126,9 @@ export function roomTypeTap(
   };
 }
 
+/** Where a tap on a room leads. */
+export const ROOM_SCREEN = '/RoomDevice';
+
 /**
  * Both room lists open the room's devices whatever its state or device count,
  * with the room's number and its hotel's name for the screen's heading.
@@ -133,7 +136,7 @@ export function roomTypeTap(
 export function roomTap(row: { roomId?: Id; roomNumber?: unknown }, hotelName?: string): Open {
   const roomNumber = typeof row.roomNumber === 'number' ? idText(row.roomNumber) : nameText(row.roomNumber);
   return {
-    path: '/RoomDevice',
+    path: ROOM_SCREEN,
     query: query({ roomId: idText(row.roomId), roomNumber, hotelName: nameText(hotelName) }),
   };
 }

@@ -1,10 +1,12 @@
 import { ref, type Ref } from 'vue';
 import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 import { useLoad, type Load } from '@/app/useLoad';
+import { screenWarmer } from '@/app/warmScreen';
 import type { Outcome, ReportOptions } from '@/net/report';
 import type { Envelope, Id } from '@/net/types';
 import { roomOpener } from './openRoom';
 import { rememberRooms } from './roomDirectory';
+import { ROOM_SCREEN } from './rules';
 
 /** Where a room list stands, from its route: the hotel, and its name for the room's heading. */
 export interface ListPlace {
@@ -38,12 +40,19 @@ export function useRoomList<P extends ListPlace, E extends Envelope, Row extends
   const route = useRoute();
   const roomNumber = ref('');
   let place = options.place({});
+  const router = useRouter();
+  const warm = screenWarmer(router);
   const load = useLoad(() => options.operation(place, roomNumber.value), options.report, {
     empty: [] as Row[],
-    read: (envelope) => rememberRooms(place.hotelId, options.rows(envelope)),
+    read: (envelope) => {
+      const rows = rememberRooms(place.hotelId, options.rows(envelope));
+      // Rooms on the screen: the next tap most likely opens one.
+      if (rows.length > 0) warm(ROOM_SCREEN);
+      return rows;
+    },
     start: 'clear',
   });
-  const goto = roomOpener(useRouter(), () => place.hotelName);
+  const goto = roomOpener(router, () => place.hotelName);
 
   /** Takes the route's place again; the screen calls it as it is about to be shown. */
   function enter(): P {

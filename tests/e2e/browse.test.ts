@@ -132,6 +132,21 @@ describe('installer road', () => {
     await expectLocation(page, '/RoomDevice', { roomId: '110101', roomNumber: '8101', hotelName: '悦湖国际酒店' });
   });
 
+  test("a room list fetches the room screen's code before any tap, and the tap opens the room", async ({
+    phone: { page },
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(appUrl('/choose_Room?rhotelId=11&templateId=1101'));
+    await row(page, '8101').waitFor();
+    await expect
+      .poll(() => asked.some((path) => /^\/assets\/RoomDevice-[\w-]+\.js$/.test(path)), { timeout: 5000 })
+      .toBe(true);
+    await row(page, '8101').click();
+    await expectLocation(page, '/RoomDevice', { roomId: '110101', roomNumber: '8101' });
+    await front(page).locator('.tile-remark').first().waitFor();
+  });
+
   test('a room that is not configured and has no devices still opens', async ({ phone: { page } }) => {
     await page.goto(appUrl('/choose_Room?rhotelId=11&templateId=1101'));
     await row(page, '8103').click();
