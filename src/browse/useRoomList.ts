@@ -29,6 +29,9 @@ export interface RoomList<Row> extends Load<Row[]> {
   goto(roomId: Id, roomNumber?: unknown): Promise<void>;
 }
 
+// One for the app: once the room screen's code is in, later lists have nothing to load.
+let warmRoomScreen: ((path: string) => void) | undefined;
+
 /**
  * What the two room lists share: the search text, one load of the rows (blank
  * while it runs; the rooms noted under the hotel for screens that a room id
@@ -41,7 +44,8 @@ export function useRoomList<P extends ListPlace, E extends Envelope, Row extends
   const roomNumber = ref('');
   let place = options.place({});
   const router = useRouter();
-  const warm = screenWarmer(router);
+  warmRoomScreen ??= screenWarmer(router);
+  const warm = warmRoomScreen;
   const load = useLoad(() => options.operation(place, roomNumber.value), options.report, {
     empty: [] as Row[],
     read: (envelope) => {
