@@ -44,8 +44,7 @@ export function useRoomList<P extends ListPlace, E extends Envelope, Row extends
   const roomNumber = ref('');
   let place = options.place({});
   const router = useRouter();
-  warmRoomScreen ??= screenWarmer(router);
-  const warm = warmRoomScreen;
+  const warm = (warmRoomScreen ??= screenWarmer(router));
   const load = useLoad(() => options.operation(place, roomNumber.value), options.report, {
     empty: [] as Row[],
     read: (envelope) => {
