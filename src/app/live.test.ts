@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
-import { deviceUpdates, joinReports, Live, roomUpdates } from './live';
+import type { MessageHandler } from '@/assets/common/sink';
+import { deviceUpdates, joinReports, Live } from './live';
 
 function fakeChannel() {
   const calls: string[] = [];
@@ -15,17 +15,15 @@ function fakeChannel() {
       calls.push('open');
       if (callback) opens.push(() => callback(true));
     },
-    doDevListSubscribeUpdate: () => void calls.push('sub room'),
-    doDevListUnSubscribeUpdate: () => void calls.push('unsub room'),
     doSubscribeJoin: (id: string | number) => void calls.push(`sub join ${id}`),
     doUnSubscribeJoin: (id: string | number) => void calls.push(`unsub join ${id}`),
     doSubscribeUpdate: (id: string | number, flag: boolean) => void calls.push(`sub ${id} ${flag}`),
     doUnSubscribeUpdate: (id: string | number, flag: boolean) => void calls.push(`unsub ${id} ${flag}`),
   };
-  const sink: { handler?: MessageHandler; devices?: DeviceFilter } = {};
+  const sink: { handler?: MessageHandler } = {};
   const deps = {
     channel,
-    setReceiveMsg: (h: MessageHandler, devices?: DeviceFilter) => void Object.assign(sink, { handler: h, devices }),
+    setReceiveMsg: (h: MessageHandler) => void Object.assign(sink, { handler: h }),
   };
   return { calls, opens, sink, deps, holds };
 }
@@ -34,13 +32,13 @@ describe('following a topic', () => {
   it('a fresh follow opens, subscribes once the connection is up, and its release lets go once', () => {
     const f = fakeChannel();
     const live = new Live(() => undefined, f.deps);
-    const release = live.follow(roomUpdates, { fresh: true });
+    const release = live.follow(joinReports('GW1'), { fresh: true });
     expect(f.calls).toEqual(['open']);
     f.opens[0]?.();
     release();
     release();
     live.release();
-    expect(f.calls).toEqual(['open', 'sub room', 'unsub room']);
+    expect(f.calls).toEqual(['open', 'sub join GW1', 'unsub join GW1']);
     expect(live.following).toEqual([]);
   });
 
@@ -56,11 +54,11 @@ describe('following a topic', () => {
     [
       'followed anew before the first connection came up: only the new one subscribes',
       (live) => {
-        live.follow(roomUpdates, { fresh: true });
+        live.follow(joinReports('GW1'), { fresh: true });
         live.release();
-        live.follow(roomUpdates, { fresh: true });
+        live.follow(joinReports('GW1'), { fresh: true });
       },
-      ['open', 'unsub room', 'open', 'sub room'],
+      ['open', 'unsub join GW1', 'open', 'sub join GW1'],
     ],
   ])('%s', (_name, steps, expected) => {
     const f = fakeChannel();
@@ -144,6 +142,49 @@ describe('following a topic', () => {
     expect(live.following).toEqual(following.map((id) => `device:${id}`));
   });
 
+  // The room grid: its devices, on a fresh connection per showing, brought up to date with each list.
+  type TrackStep = 'up' | 'release' | 'track' | `fresh ${string}` | `track ${string}`;
+  it.each<[string, TrackStep[], string[], string[]]>([
+    [
+      'a fresh set subscribes once the connection is up; a later set only what changed',
+      ['fresh A B', 'up', 'track B C'],
+      ['open', 'sub A true', 'sub B true', 'unsub A true', 'sub C true'],
+      ['B', 'C'],
+    ],
+    [
+      'a set changed before the connection came up subscribes its final form, and lets go of nothing',
+      ['fresh A B', 'track B C', 'up'],
+      ['open', 'sub B true', 'sub C true'],
+      ['B', 'C'],
+    ],
+    ['released before the connection came up: nothing subscribes', ['fresh A', 'release', 'up'], ['open', 'unsub A true'], []],
+    [
+      'a second fresh set lets go of the first and waits for its own connection',
+      ['fresh A', 'up', 'fresh A B', 'up'],
+      ['open', 'sub A true', 'unsub A true', 'open', 'sub A true', 'sub B true'],
+      ['A', 'B'],
+    ],
+    ['a set without a fresh connection subscribes on the client held', ['track A A'], ['sub A true'], ['A']],
+    ['an empty set lets go of everything', ['fresh A', 'up', 'track'], ['open', 'sub A true', 'unsub A true'], []],
+  ])('a tracked set: %s', (_name, steps, expected, following) => {
+    const f = fakeChannel();
+    const live = new Live(() => undefined, f.deps);
+    for (const step of steps) {
+      if (step === 'up') f.opens.shift()?.();
+      else if (step === 'release') live.release();
+      else {
+        const [kind, ...ids] = step.split(' ');
+        live.track(
+          ids.map((id) => deviceUpdates(id)),
+          { fresh: kind === 'fresh' },
+        );
+      }
+    }
+    expect(f.calls).toEqual(expected);
+    expect(live.following).toEqual(following.map((id) => `device:${id}`));
+    expect(f.holds.taken - f.holds.ended).toBe(following.length > 0 ? 1 : 0);
+  });
+
   it('a fresh follow needs a channel that opens', () => {
     const live = new Live(() => undefined, { channel: {}, setReceiveMsg: () => undefined });
     expect(() =>
@@ -158,9 +199,9 @@ describe('the hold on the channel', () => {
     const live = new Live(() => undefined, f.deps);
     const seen = () => [f.holds.taken, f.holds.ended];
     expect(seen()).toEqual([0, 0]);
-    const release = live.follow(roomUpdates, { fresh: true });
+    const release = live.follow(joinReports('GW0'), { fresh: true });
     expect(seen()).toEqual([1, 0]);
-    live.follow(roomUpdates);
+    live.follow(joinReports('GW0'));
     live.add(deviceUpdates('SW1'));
     expect(seen()).toEqual([1, 0]);
     release();
@@ -203,19 +244,6 @@ describe('the handler in the sink', () => {
     ).take();
     f.sink.handler?.(message);
     expect(seen.length === 1).toBe(reaches);
-  });
-
-  it.each<[string, (() => string | undefined) | undefined, DeviceFilter | undefined, Record<string, boolean> | null]>([
-    ['neither', undefined, undefined, null],
-    ['a device', () => 'SW1', undefined, { SW1: true, SW2: false }],
-    ['no device yet', () => undefined, undefined, { SW1: false }],
-    ['a set of devices', undefined, (id) => id.startsWith('R1-'), { 'R1-a': true, 'R2-a': false }],
-  ])('with %s, take hands the channel which devices are worth parsing', (_name, device, devices, wanted) => {
-    const f = fakeChannel();
-    new Live(() => undefined, f.deps, device, devices).take();
-    const filter = f.sink.devices;
-    if (wanted === null) expect(filter).toBeUndefined();
-    else expect(Object.fromEntries(Object.keys(wanted).map((id) => [id, filter?.(id)]))).toEqual(wanted);
   });
 
   it('passes on what the handler returns, so the channel logs a rejection', async () => {

@@ -1,10 +1,10 @@
-// How a screen follows a room's or a device's live updates: its handler in the
-// sink, its topics subscribed once the connection is up, let go of when it is
-// left. Plain, so that controllers without Vue use it too (the room grid, the
+// How a screen follows its devices' live updates: its handler in the sink, its
+// topics subscribed once the connection is up, let go of when it is left.
+// Plain, so that controllers without Vue use it too (the room grid, the
 // Zigbee search, the acceptance run).
 
 import type { Connection } from '@/assets/common/connection';
-import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
+import type { MessageHandler } from '@/assets/common/sink';
 import { latestOnly } from './latest';
 
 /** Lets go of what a follow asked for; a second call does nothing. */
@@ -23,7 +23,7 @@ type Opener = Pick<Connection, 'open' | 'hold'>;
 export interface LiveDeps<C> {
   /** `open` is needed only for a fresh connection; `hold`, when there, is told while anything is followed. */
   channel: C & Partial<Opener>;
-  setReceiveMsg(handler: MessageHandler, devices?: DeviceFilter): void;
+  setReceiveMsg(handler: MessageHandler): void;
 }
 
 export interface FollowOptions {
@@ -34,13 +34,6 @@ export interface FollowOptions {
    */
   fresh?: boolean;
 }
-
-/** The room grid's wildcard topic `VK2/U/#`. */
-export const roomUpdates: Topic<Pick<Connection, 'doDevListSubscribeUpdate' | 'doDevListUnSubscribeUpdate'>> = {
-  key: 'room',
-  subscribe: (c) => c.doDevListSubscribeUpdate(),
-  unsubscribe: (c) => c.doDevListUnSubscribeUpdate(),
-};
 
 /** A gateway's join reports. */
 export function joinReports(gatewayId: string): Topic<Pick<Connection, 'doSubscribeJoin' | 'doUnSubscribeJoin'>> {
@@ -67,14 +60,16 @@ function deviceOf(message: unknown): unknown {
 interface Held<C> {
   topic: Topic<C>;
   released: boolean;
+  /** Asked of the channel; false while it waits for a fresh connection. */
+  subscribed: boolean;
 }
 
 /**
  * One screen's hold on the live data: `take` stores its handler in the sink,
- * `follow` subscribes one topic and returns its release, `add` and `open`
- * follow several (the acceptance run's devices), `release` lets go of them all.
- * Following one topic lets go of the others; following the same again
- * subscribes it again.
+ * `follow` subscribes one topic and returns its release, `track` follows a
+ * set that changes (the room grid's devices), `add` and `open` follow several
+ * (the acceptance run's devices), `release` lets go of them all. Following one
+ * topic lets go of the others; following the same again subscribes it again.
  */
 export class Live<C> {
   /** The topics followed, by key, in the order they were first followed. */
@@ -82,21 +77,17 @@ export class Live<C> {
   /** A new period begins with every release: connections asked for before it come up for nothing. */
   private readonly periods = latestOnly();
   private period = this.periods.begin();
+  /** A fresh connection was asked for in this period and is not up yet: tracked topics wait for it. */
+  private awaitingUp = false;
   private readonly filtered: MessageHandler;
-  private readonly wants: DeviceFilter | undefined;
   private endHold: (() => void) | undefined;
 
-  /**
-   * With `device`, only messages whose `device_id` is that device reach `handler`; none while it gives nothing.
-   * With `devices`, the channel leaves the other devices' update topics unparsed.
-   */
+  /** With `device`, only messages whose `device_id` is that device reach `handler`; none while it gives nothing. */
   constructor(
     handler: MessageHandler,
     private readonly deps: LiveDeps<C>,
     device?: () => string | undefined,
-    devices?: DeviceFilter,
   ) {
-    this.wants = devices ?? (device ? (id) => id === device() : undefined);
     this.filtered = device
       ? (message) => {
           const id = device();
@@ -108,7 +99,7 @@ export class Live<C> {
 
   /** Stores the screen's handler in the sink, where it stays until another screen stores its own. */
   take(): void {
-    this.deps.setReceiveMsg(this.filtered, this.wants);
+    this.deps.setReceiveMsg(this.filtered);
   }
 
   /** Follows `topic` alone: whatever else was followed is let go of. */
@@ -120,26 +111,60 @@ export class Live<C> {
       return () => this.let(previous);
     }
     this.release();
-    const entry: Held<C> = { topic, released: false };
+    const entry: Held<C> = { topic, released: false, subscribed: false };
     this.held.set(topic.key, entry);
     this.holding();
     if (options.fresh) {
       this.open(() => {
         // Let go of (or followed anew) before this connection came up: its subscription would outlive the screen.
-        if (!entry.released) topic.subscribe(channel);
+        if (!entry.released) this.subscribe(entry);
       });
     } else {
-      topic.subscribe(channel);
+      this.subscribe(entry);
     }
     return () => this.let(entry);
+  }
+
+  /**
+   * Follows exactly `topics`: those not followed yet are subscribed, those
+   * followed and no longer wanted are let go of, the others stay as they are.
+   * With `fresh`, everything is let go of first and a fresh connection opened;
+   * the topics tracked by the time it is up are subscribed then.
+   */
+  track(topics: Iterable<Topic<C>>, options: FollowOptions = {}): void {
+    const wanted = new Map<string, Topic<C>>();
+    for (const topic of topics) if (!wanted.has(topic.key)) wanted.set(topic.key, topic);
+    if (options.fresh) {
+      this.release();
+      this.awaitingUp = true;
+      this.open(() => {
+        this.awaitingUp = false;
+        for (const entry of [...this.held.values()]) if (!entry.subscribed) this.subscribe(entry);
+      });
+    } else {
+      for (const entry of [...this.held.values()]) {
+        if (wanted.has(entry.topic.key)) continue;
+        // One still waiting for the connection was never asked for: nothing to let go of at the broker.
+        if (entry.subscribed) this.let(entry);
+        else this.forget(entry);
+      }
+    }
+    for (const [key, topic] of wanted) {
+      if (this.held.has(key)) continue;
+      const entry: Held<C> = { topic, released: false, subscribed: false };
+      this.held.set(key, entry);
+      this.holding();
+      if (!this.awaitingUp) this.subscribe(entry);
+    }
   }
 
   /** Follows `topic` beside those followed, on the client held; one followed already is not asked for again. */
   add(topic: Topic<C>): void {
     if (this.held.has(topic.key)) return;
-    this.held.set(topic.key, { topic, released: false });
+    const entry: Held<C> = { topic, released: false, subscribed: false };
+    this.held.set(topic.key, entry);
     this.holding();
-    topic.subscribe(this.deps.channel);
+    this.subscribe(entry);
   }
 
   /** Opens a fresh connection; `up` runs once it is up, unless everything was let go of by then. */
@@ -156,11 +181,17 @@ export class Live<C> {
   release(): void {
     for (const entry of [...this.held.values()]) this.let(entry);
     this.period = this.periods.begin();
+    this.awaitingUp = false;
   }
 
   /** The keys of the topics followed. */
   get following(): string[] {
     return [...this.held.keys()];
+  }
+
+  private subscribe(entry: Held<C>): void {
+    entry.subscribed = true;
+    entry.topic.subscribe(this.deps.channel);
   }
 
   private holding(): void {
@@ -169,12 +200,16 @@ export class Live<C> {
 
   private let(entry: Held<C>): void {
     if (entry.released) return;
+    this.forget(entry);
+    entry.topic.unsubscribe(this.deps.channel);
+  }
+
+  private forget(entry: Held<C>): void {
     entry.released = true;
     if (this.held.get(entry.topic.key) === entry) this.held.delete(entry.topic.key);
     if (this.held.size === 0) {
       this.endHold?.();
       this.endHold = undefined;
     }
-    entry.topic.unsubscribe(this.deps.channel);
   }
 }

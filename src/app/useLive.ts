@@ -3,7 +3,7 @@
 
 import { onBeforeUnmount, onMounted, watch } from 'vue';
 import { connection, setReceiveMsg, type Connection } from '@/assets/common/connection';
-import type { DeviceFilter, MessageHandler } from '@/assets/common/sink';
+import type { MessageHandler } from '@/assets/common/sink';
 import { deviceUpdates, Live } from './live';
 
 export interface UseLiveOptions {
@@ -15,13 +15,11 @@ export interface UseLiveOptions {
    * record, so that a record read again subscribes again.
    */
   record?: () => unknown;
-  /** The devices whose update topics the handler can use; the others are not parsed. */
-  devices?: DeviceFilter;
 }
 
 /** A `Live` on the app's channel, released when the component is unmounted. */
 export function useLive(handler: MessageHandler, options: UseLiveOptions = {}): Live<Connection> {
-  const live = new Live<Connection>(handler, { channel: connection, setReceiveMsg }, options.device, options.devices);
+  const live = new Live<Connection>(handler, { channel: connection, setReceiveMsg }, options.device);
   const { device, record } = options;
   if (record) {
     const followDevice = (): void => {

@@ -50,14 +50,13 @@ function harness() {
   const yes: Array<() => void> = [];
   const refresher: string[] = [];
   let sink: ((m: unknown) => void) | undefined;
-  let devices: ((id: string) => boolean) | undefined;
   const channel = {
     open: (up?: (connected: true) => void) => {
       events.push('connect');
       if (up) ups.push(() => up(true));
     },
-    doDevListSubscribeUpdate: () => void events.push('sub room'),
-    doDevListUnSubscribeUpdate: () => void events.push('unsub room'),
+    doSubscribeUpdate: (id: string | number, flag: boolean) => void events.push(`sub ${id}${flag ? '' : ' v2'}`),
+    doUnSubscribeUpdate: (id: string | number, flag: boolean) => void events.push(`unsub ${id}${flag ? '' : ' v2'}`),
   };
   const state = initialRoomGridState();
   const grid = new RoomGrid(state, {
@@ -70,20 +69,14 @@ function harness() {
       return waiting(removals);
     },
     report: (_outcome, options) => void events.push(`report ${options.fallback}`),
-    live: (handler, wanted) =>
-      new Live(
-        handler,
-        {
-          channel,
-          setReceiveMsg: (h, d) => {
-            events.push('sink');
-            sink = h as (m: unknown) => void;
-            devices = d;
-          },
+    live: (handler) =>
+      new Live(handler, {
+        channel,
+        setReceiveMsg: (h) => {
+          events.push('sink');
+          sink = h as (m: unknown) => void;
         },
-        undefined,
-        wanted,
-      ),
+      }),
     notify: (notice) => void events.push(`notify ${notice.text} ${String(notice.code)}`),
     confirm: (question, remove) => {
       events.push(`confirm ${question.subHeader ?? ''} ${question.message}`);
@@ -113,8 +106,6 @@ function harness() {
     yes,
     refresher,
     send: (m: unknown) => sink?.(m),
-    /** Which of `ids` the channel would parse for the grid. */
-    wanted: (ids: string[]) => ids.filter((id) => devices?.(id) === true),
     settled,
     answer,
     take,
@@ -127,9 +118,10 @@ async function shown() {
   void h.grid.enter(() => 'R1');
   await h.answer(ok(ROOM));
   h.paints.shift()?.resolve();
+  await h.settled();
   h.ups.shift()?.();
   await h.settled();
-  h.take();
+  if (!h.take().includes('sub GW1')) throw new Error('the grid did not follow its devices');
   return h;
 }
 
@@ -140,6 +132,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The room's devices' topics, as the channel is asked for them. */
+const SUBS = ['sub GW1', 'sub LT1', 'sub TV1'];
+const UNSUBS = ['unsub GW1', 'unsub LT1', 'unsub TV1'];
+
 describe('showings', () => {
   type Step = 'enter' | 'leave' | 'answer' | 'paint' | 'up';
   // Each step runs to quiet; then what the channel and the backend were asked.
@@ -147,23 +143,28 @@ describe('showings', () => {
     [
       'the first showing loads a blank grid and connects once it has painted',
       ['enter', 'answer', 'paint', 'up'],
-      ['sink', 'list R1', 'connect', 'sub room'],
+      ['sink', 'list R1', 'connect', ...SUBS],
     ],
     [
-      'a later showing reads in place and connects at once',
+      'a later showing reads in place and connects at once, for the devices shown',
       ['enter', 'answer', 'paint', 'up', 'leave', 'enter', 'up'],
-      ['sink', 'list R1', 'connect', 'sub room', 'unsub room', 'sink', 'list R1', 'connect', 'sub room'],
+      ['sink', 'list R1', 'connect', ...SUBS, ...UNSUBS, 'sink', 'list R1', 'connect', ...SUBS],
     ],
     ['left before the first paint: never connects', ['enter', 'answer', 'leave', 'paint'], ['sink', 'list R1']],
     [
       'left before the connection came up: it subscribes nothing',
       ['enter', 'answer', 'paint', 'leave', 'up'],
-      ['sink', 'list R1', 'connect', 'unsub room'],
+      ['sink', 'list R1', 'connect', ...UNSUBS],
     ],
     [
-      'shown anew before the first paint: only the new showing connects',
-      ['enter', 'leave', 'enter', 'answer', 'paint', 'up'],
-      ['sink', 'list R1', 'sink', 'list R1', 'connect', 'sub room'],
+      'shown anew before the first paint: only the new showing connects, and follows its answer',
+      ['enter', 'leave', 'enter', 'answer', 'answer', 'paint', 'up'],
+      ['sink', 'list R1', 'sink', 'list R1', 'connect', ...SUBS],
+    ],
+    [
+      'an answer after the screen was left subscribes nothing',
+      ['enter', 'answer', 'paint', 'up', 'leave', 'enter', 'leave', 'answer'],
+      ['sink', 'list R1', 'connect', ...SUBS, ...UNSUBS, 'sink', 'list R1', 'connect', ...UNSUBS],
     ],
   ])('%s', async (_name, steps, expected) => {
     const h = harness();
@@ -232,20 +233,20 @@ describe('loads', () => {
     first!.resolve(FAILED);
     await h.settled();
     expect([h.grid.rows, h.state.status.failed]).toEqual([[LIGHT], false]);
-    expect(h.events).toEqual(['list R1', 'list R1']);
+    expect(h.events).toEqual(['list R1', 'list R1', 'unsub GW1', 'unsub TV1']);
   });
 
-  it.each<[string, List]>([
-    ['answered', ok(ROOM)],
-    ['failed', FAILED],
-  ])('a pull-down blanks the grid and closes the refresher once %s', async (_name, outcome) => {
+  it.each<[string, List, DeviceRecord[]]>([
+    ['answered', ok([LIGHT]), [LIGHT]],
+    ['failed', FAILED, ROOM],
+  ])('a pull-down keeps the tiles while it loads and closes the refresher once %s', async (_name, outcome, after) => {
     const h = await shown();
     h.grid.pull(() => h.refresher.push('done'));
-    expect([h.state.pulling, h.grid.rows]).toEqual([true, []]);
+    expect([h.state.pulling, h.grid.rows]).toEqual([true, ROOM]);
     await h.settled();
     expect(h.refresher).toEqual([]);
     await h.answer(outcome);
-    expect([h.state.pulling, h.refresher]).toEqual([false, ['done']]);
+    expect([h.state.pulling, h.refresher, h.grid.rows]).toEqual([false, ['done'], after]);
   });
 });
 
@@ -266,17 +267,37 @@ describe('live reloads', () => {
     expect(lists(h)).toBe(reloads);
   });
 
-  it("has the channel parse only the tiles' devices, none while the grid is blank", async () => {
-    const h = harness();
+  // Each answer brings the topics up to date with the devices it lists.
+  it.each<[string, DeviceRecord[], string[]]>([
+    ['the same devices', ROOM, []],
+    ['one gone, one new', [GATEWAY, LIGHT, row('SW2', 3002, 1)], ['unsub TV1', 'sub SW2']],
+    ['a place installed since', [GATEWAY, LIGHT, { ...EMPTY_SWITCH, deviceId: 'SW1' }, TV_BOX], ['sub SW1']],
+    ['an empty room', [], UNSUBS],
+    ['a device listed twice', [GATEWAY, GATEWAY, LIGHT, TV_BOX], []],
+  ])('a reload listing %s', async (_name, rows, expected) => {
+    const h = await shown();
+    void h.grid.refresh();
+    await h.answer(ok(rows));
+    expect(h.events.filter((e) => e.startsWith('sub') || e.startsWith('unsub'))).toEqual(expected);
+  });
+
+  it('a failed reload keeps the topics of the devices still shown', async () => {
+    const h = await shown();
+    void h.grid.refresh();
+    await h.answer(FAILED);
+    expect(h.events.filter((e) => /^(un)?sub/.test(e))).toEqual([]);
+    expect(h.grid.rows).toEqual(ROOM);
+  });
+
+  it('a reload answered before the fresh connection is up subscribes its devices once it is', async () => {
+    const h = await shown();
+    h.grid.leave();
     void h.grid.enter(() => 'R1');
     await h.settled();
-    expect(h.wanted(['GW1', 'LT1', 'XX'])).toEqual([]);
-    await h.answer(ok(ROOM));
-    expect(h.wanted(['GW1', 'LT1', 'TV1', 'XX', ''])).toEqual(['GW1', 'LT1', 'TV1']);
-    h.grid.pull(() => undefined);
-    expect(h.wanted(['GW1', 'LT1'])).toEqual([]);
-    await h.answer(ok([LIGHT]));
-    expect(h.wanted(['GW1', 'LT1'])).toEqual(['LT1']);
+    await h.answer(ok([GATEWAY, LIGHT]));
+    expect(h.take()).toEqual([...UNSUBS, 'sink', 'list R1', 'connect']);
+    h.ups.shift()?.();
+    expect(h.take()).toEqual(['sub GW1', 'sub LT1']);
   });
 
   it('a steady stream of changes still reloads once the longest wait is up', async () => {
@@ -310,7 +331,7 @@ describe('live reloads', () => {
 
   it('nothing reloads while the grid is blank, nor after the screen went', async () => {
     const h = await shown();
-    h.grid.pull(() => undefined);
+    void h.grid.reloadBlank();
     h.send(offline('LT1'));
     await vi.advanceTimersByTimeAsync(RELOAD_MAX_WAIT_MS);
     expect(lists(h)).toBe(1);

@@ -1,14 +1,15 @@
 // The room device grid as a plain controller: its list loaded on each showing
-// and after every gap or removal, a reload soon after an online change heard
-// on the room's wildcard topic, a tap that opens a screen or tells why not, and
-// a long press that offers the removal. RoomDevice.vue renders it.
+// and after every gap or removal, its devices' update topics followed while it
+// is shown, a reload soon after an online change one of them reports, a tap
+// that opens a screen or tells why not, and a long press that offers the
+// removal. RoomDevice.vue renders it.
 
 import type { Notice } from '@/app/messageBox';
 import type { Connection } from '@/assets/common/connection';
-import { namedDevices, sinkFilterChanged, type DeviceFilter, type MessageHandler } from '@/assets/common/sink';
+import type { MessageHandler } from '@/assets/common/sink';
 import { Debouncer } from '@/app/debounce';
 import { latestOnly } from '@/app/latest';
-import { roomUpdates, type Live } from '@/app/live';
+import { deviceUpdates, type Live } from '@/app/live';
 import { globalTimers, type Timers } from '@/app/timers';
 import { useLoad, type Load } from '@/app/useLoad';
 import type { Ack } from '@/net/api';
@@ -54,14 +55,14 @@ export interface RemovalQuestion {
   message: string;
 }
 
-export type RoomChannel = Pick<Connection, 'doDevListSubscribeUpdate' | 'doDevListUnSubscribeUpdate'>;
+export type RoomChannel = Pick<Connection, 'doSubscribeUpdate' | 'doUnSubscribeUpdate'>;
 
 export interface RoomGridDeps {
   getTemplateDeviceList(roomId: string): Promise<Outcome<Envelope<DeviceRecord[]>>>;
   removeDevice(q: RemoveDeviceQuery): Promise<Outcome<Ack>>;
   report: Reporter;
   /** The screen's hold on the live data, for the grid's handler. */
-  live(handler: MessageHandler, devices: DeviceFilter): Live<RoomChannel>;
+  live(handler: MessageHandler): Live<RoomChannel>;
   /** Shows one of the screen's message boxes. */
   notify(notice: Notice): void;
   /** Asks the removal's question; `remove` runs on the user's yes. */
@@ -81,6 +82,8 @@ export class RoomGrid {
   private rowIndex: RowIndex = new Map();
   /** Set once the list has run its own first load. */
   private listReady = false;
+  /** Shown and connected for: the devices' topics follow every new list. */
+  private following = false;
   private refresherDone: (() => void) | undefined;
   private readonly showings = latestOnly();
   private readonly longPress: LongPress;
@@ -103,14 +106,7 @@ export class RoomGrid {
     });
     this.longPress = new LongPress(this.timers);
     this.reloads = new Debouncer(RELOAD_DEBOUNCE_MS, { maxWaitMs: RELOAD_MAX_WAIT_MS, timers: this.timers });
-    // Only the tiles' devices: the wildcard brings every room's traffic.
-    this.live = deps.live(
-      this.receiveMsg,
-      namedDevices(
-        (id) => this.rowIndex.has(id),
-        () => this.rowIndex.keys(),
-      ),
-    );
+    this.live = deps.live(this.receiveMsg);
   }
 
   get rows(): DeviceRecord[] {
@@ -120,8 +116,9 @@ export class RoomGrid {
   /**
    * The screen is about to be shown. The first showing loads a blank grid and
    * connects once it has painted: the broker client's code is loaded and run
-   * with the connection, and messages before the first rows would find no
-   * tile anyway. Later showings read the list again in place and connect at once.
+   * with the connection, and there is no device to follow before the first
+   * rows. Later showings read the list again in place and connect at once,
+   * for the devices shown; the answer then brings the topics up to date.
    */
   async enter(roomId: () => string): Promise<void> {
     const showing = this.showings.begin();
@@ -136,11 +133,13 @@ export class RoomGrid {
       await this.deps.afterPaint();
       if (!showing()) return;
     }
-    this.live.follow(roomUpdates, { fresh: true });
+    this.following = true;
+    this.live.track(this.deviceTopics(), { fresh: true });
   }
 
   /** The screen is about to be left. */
   leave(): void {
+    this.following = false;
     this.showings.end();
     this.longPress.cancel();
     this.live.release();
@@ -161,32 +160,40 @@ export class RoomGrid {
     this.state.status = statusAfter(this.state.status, end === 'ok', this.timers.now());
     if (end === 'ok') {
       this.indexRows(this.rows);
+      if (this.following) this.live.track(this.deviceTopics());
       if (!this.heard.anyUnshown(this.rowIndex)) this.reloads.cancel();
     }
     this.state.pulling = false;
     this.refresherDone?.();
   }
 
-  /** The list's first load, and every pull-down: the grid is blank until the answer. */
+  /** The list's first load: the grid is blank until the answer. */
   reloadBlank(): Promise<void> {
     this.indexRows([]);
     this.list.data.value = [];
     return this.refresh();
   }
 
-  /** A pull-down; `done` closes the refresher once the list has answered. */
+  /**
+   * A pull-down; `done` closes the refresher once the list has answered. The
+   * tiles stay while it loads: a failure must not leave the room looking empty.
+   */
   pull(done: () => void): void {
     this.refresherDone = done;
     this.state.pulling = true;
-    void this.reloadBlank();
+    void this.refresh();
   }
 
   private indexRows(rows: DeviceRecord[]): void {
     this.rowIndex = indexRows(rows);
-    sinkFilterChanged();
   }
 
-  /** The handler of the room's wildcard topic: an online change the grid does not show yet reloads it soon. */
+  /** Every device the tiles show, the gateway's too. */
+  private deviceTopics(): ReturnType<typeof deviceUpdates>[] {
+    return [...this.rowIndex.keys()].map((id) => deviceUpdates(id));
+  }
+
+  /** The handler of the devices' topics: an online change the grid does not show yet reloads it soon. */
   readonly receiveMsg = (message: unknown): void => {
     if (!needsReload(message, this.rowIndex)) return;
     this.heard.add(message);

@@ -11,7 +11,7 @@ import type { Aedes, Client as BrokerClient } from 'aedes';
 import { createConnection, type BrokerSettings, type Channel } from './connection';
 import type { Timers } from '@/app/timers';
 import type { MessageHandler } from './sink';
-import { DEVICE_LIST_TOPIC, deviceUpdateTopic, deviceValueUpdateTopic, joinTopic } from './topics';
+import { deviceUpdateTopic, deviceValueUpdateTopic, joinTopic } from './topics';
 
 const USERNAME = 'installer-app';
 const PASSWORD = `pw-${randomUUID()}`;
@@ -163,9 +163,10 @@ describe('realtime channel against a broker', () => {
     const first: unknown[] = [];
     const second: unknown[] = [];
 
-    channel.doDevListSubscribeUpdate();
+    for (const device of ['d0', 'd1', 'd2']) channel.doSubscribeUpdate(device, true);
     const id = await events.until(() => channelIds()[0]);
-    await events.until(() => broker.subscribed.get(id)?.includes(DEVICE_LIST_TOPIC));
+    await events.until(() => broker.subscribed.get(id)?.length === 3);
+    expect(broker.subscribed.get(id)?.sort()).toEqual(['d0', 'd1', 'd2'].map((d) => deviceUpdateTopic(d)));
 
     // No handler stored yet: logged and dropped.
     await pub.publishAsync(deviceUpdateTopic('d0'), '{"type":"update"}');
@@ -185,8 +186,9 @@ describe('realtime channel against a broker', () => {
       events.notify();
     };
     await pub.publishAsync(deviceUpdateTopic('d1'), 'not json {');
-    // Outside the wildcard: the slash-prefixed form is not received.
+    // Not subscribed: the slash-prefixed form and another device's topic are not received.
     await pub.publishAsync(deviceValueUpdateTopic('d1'), '{"other":true}');
+    await pub.publishAsync(deviceUpdateTopic('d9'), '{"other":true}');
     await pub.publishAsync(
       deviceUpdateTopic('d2'),
       '{"type":"update","device_id":"d2","key":"0.general_onoff","value":"1"}',
@@ -201,8 +203,8 @@ describe('realtime channel against a broker', () => {
       events.notify();
       throw new Error('handler failed');
     };
-    await pub.publishAsync(deviceUpdateTopic('d3'), '{"n":1}');
-    await pub.publishAsync(deviceUpdateTopic('d3'), '{"n":2}');
+    await pub.publishAsync(deviceUpdateTopic('d2'), '{"n":1}');
+    await pub.publishAsync(deviceUpdateTopic('d2'), '{"n":2}');
     await events.until(() => second.length === 3);
     expect(second.slice(1)).toEqual([{ n: 1 }, { n: 2 }]);
     expect(lines.filter((l) => l === '消息处理出错：handler failed')).toHaveLength(2);
@@ -219,7 +221,7 @@ describe('realtime channel against a broker', () => {
     };
 
     channel.open(() => {
-      channel.doDevListSubscribeUpdate();
+      channel.doSubscribeUpdate('room1', true);
       channel.doSubscribeJoin('gw1');
       channel.doSubscribeUpdate('d9', true);
       channel.doUnSubscribeUpdate('d9', true);
@@ -235,9 +237,30 @@ describe('realtime channel against a broker', () => {
     await pub.publishAsync(joinTopic('gw1'), '{"deviceInfo":{"deviceId":"z1","productId":3}}');
     await events.until(() => seen.length === 1);
     expect(seen).toEqual([{ deviceInfo: { deviceId: 'z1', productId: 3 } }]);
-    expect(broker.subscribed.get(secondId)?.sort()).toEqual([DEVICE_LIST_TOPIC, joinTopic('gw1')].sort());
+    expect(broker.subscribed.get(secondId)?.sort()).toEqual([deviceUpdateTopic('room1'), joinTopic('gw1')].sort());
     expect(lines.filter((l) => l.startsWith('连接异常断开:'))).toHaveLength(1);
     expect(channelIds()).toHaveLength(2);
+  });
+
+  it('logs a subscription the broker refuses, and keeps the link and the topics it granted', async () => {
+    const { events, broker, pub, channelIds } = await withBroker();
+    broker.broker.authorizeSubscribe = (_client, sub, done) => done(null, sub.topic.includes('/other/') ? null : sub);
+    const { channel, lines, sink } = channelFor(events, () => settingsFor(broker.port));
+    const seen: unknown[] = [];
+    sink.handler = (m) => {
+      seen.push(m);
+      events.notify();
+    };
+    channel.open();
+    const id = await events.until(() => channelIds()[0]);
+    channel.doSubscribeUpdate('other', true);
+    channel.doSubscribeUpdate('mine', true);
+    await events.until(() => lines.some((l) => l.startsWith('订阅被拒绝：')));
+    expect(lines.filter((l) => l.startsWith('订阅被拒绝：'))).toEqual([`订阅被拒绝：${deviceUpdateTopic('other')}（128）`]);
+    await pub.publishAsync(deviceUpdateTopic('mine'), '{"n":1}');
+    await events.until(() => seen.length === 1);
+    expect(broker.live.has(id)).toBe(true);
+    expect(channelIds()).toEqual([id]);
   });
 
   it('on open while a client is held, ends it and sends later operations to the new client only', async () => {
@@ -246,8 +269,8 @@ describe('realtime channel against a broker', () => {
 
     channel.open();
     const firstId = await events.until(() => channelIds()[0]);
-    channel.doDevListSubscribeUpdate();
-    await events.until(() => broker.subscribed.get(firstId)?.includes(DEVICE_LIST_TOPIC));
+    channel.doSubscribeUpdate('room1', true);
+    await events.until(() => broker.subscribed.get(firstId)?.includes(deviceUpdateTopic('room1')));
 
     let reopened = false;
     channel.open(() => {
@@ -257,8 +280,8 @@ describe('realtime channel against a broker', () => {
     const secondId = await events.until(() => channelIds()[1]);
     await events.until(() => reopened && broker.live.has(secondId) && !broker.live.has(firstId));
 
-    channel.doDevListUnSubscribeUpdate();
-    await events.until(() => broker.unsubscribed.get(secondId)?.includes(DEVICE_LIST_TOPIC));
+    channel.doUnSubscribeUpdate('room1', true);
+    await events.until(() => broker.unsubscribed.get(secondId)?.includes(deviceUpdateTopic('room1')));
     // A screen's own open starts clean: nothing was renewed on the new client.
     expect(broker.subscribed.has(secondId)).toBe(false);
     expect(lines.some((l) => l.startsWith('连接异常断开:') || l.startsWith('出现异常：'))).toBe(false);
@@ -274,7 +297,7 @@ describe('realtime channel against a broker', () => {
       clearTimeout: () => undefined,
     });
     const authBefore = broker.authAttempts;
-    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeUpdate('room1', true);
 
     await events.until(() => lines.filter((l) => l.startsWith('出现异常：')).length === 2 && waits.length === 1);
     expect(lines).toEqual([
@@ -291,10 +314,10 @@ describe('realtime channel against a broker', () => {
     waits[0]?.run();
     const id = await events.until(() => channelIds()[0]);
     // The subscribe waited on the first, failed connect: the connection that came up makes it, once.
-    await events.until(() => broker.subscribed.get(id)?.includes(DEVICE_LIST_TOPIC));
+    await events.until(() => broker.subscribed.get(id)?.includes(deviceUpdateTopic('room1')));
     channel.doSubscribeJoin('gw1');
     await events.until(() => broker.subscribed.get(id)?.includes(joinTopic('gw1')));
-    expect(broker.subscribed.get(id)).toEqual([DEVICE_LIST_TOPIC, joinTopic('gw1')]);
+    expect(broker.subscribed.get(id)).toEqual([deviceUpdateTopic('room1'), joinTopic('gw1')]);
   });
 });
 

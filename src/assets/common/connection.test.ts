@@ -13,7 +13,7 @@ import {
   type LinkState,
 } from './connection';
 import { CONNECT_OPTIONS } from './fakeMqtt';
-import type { DeviceFilter, MessageHandler } from './sink';
+import type { MessageHandler } from './sink';
 import type { ConnectOptions, Transport, TransportEvents } from './transport';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -65,7 +65,7 @@ async function settle(): Promise<void> {
 function setup(options: Partial<ChannelOptions> = {}) {
   const clients: FakeClient[] = [];
   const lines: string[] = [];
-  const sink: { handler: MessageHandler | undefined; filter?: DeviceFilter } = { handler: undefined };
+  const sink: { handler: MessageHandler | undefined } = { handler: undefined };
   /** Frames asked for and not yet run. */
   const frames: Array<() => void> = [];
   const channel = createConnection({
@@ -77,7 +77,6 @@ function setup(options: Partial<ChannelOptions> = {}) {
     },
     log: (line) => lines.push(line),
     sink: () => sink.handler,
-    sinkFilter: () => sink.filter,
     frames: (run) => void frames.push(run),
     random: () => 0.5,
     ...options,
@@ -166,9 +165,9 @@ describe('open', () => {
     expect(lines).toEqual([]);
     expect(clients).toHaveLength(2);
 
-    channel.doDevListUnSubscribeUpdate();
+    channel.doUnSubscribeUpdate('room1', true);
     expect(old.sent).toEqual([]);
-    expect(fresh.sent).toEqual(['unsub VK2/U/#']);
+    expect(fresh.sent).toEqual(['unsub VK2/U/room1/update']);
   });
 
   it('lets go of a client still waiting for the client library', async () => {
@@ -187,8 +186,8 @@ describe('open', () => {
     await settle();
     last().accept();
     expect(lines).toEqual(['连接回调出错：screen gone']);
-    channel.doDevListSubscribeUpdate();
-    expect(last().sent).toEqual(['sub VK2/U/# qos=0']);
+    channel.doSubscribeUpdate('room1', true);
+    expect(last().sent).toEqual(['sub VK2/U/room1/update qos=0']);
   });
 });
 
@@ -212,8 +211,6 @@ describe('subscribe and unsubscribe operations', () => {
     ['doSubscribeJoin', (c) => c.doSubscribeJoin('gw7'), '开始搜索', 'sub /device/new_device_join_v2/gw7 qos=0'],
     ['doUnSubscribeJoin', (c) => c.doUnSubscribeJoin('gw7'), '取消订阅', 'unsub /device/new_device_join_v2/gw7'],
     ['doLoginSubscribeUpdate', (c) => c.doLoginSubscribeUpdate(1024), '订阅成功！', 'sub /hotel/1024/update qos=0'],
-    ['doDevListSubscribeUpdate', (c) => c.doDevListSubscribeUpdate(), '订阅成功！', 'sub VK2/U/# qos=0'],
-    ['doDevListUnSubscribeUpdate', (c) => c.doDevListUnSubscribeUpdate(), '取消订阅', 'unsub VK2/U/#'],
   ])('%s logs its line and hands its topic to the held client', async (_name, op, line, sent) => {
     const { channel, lines, connected } = setup();
     const client = await connected();
@@ -236,13 +233,13 @@ describe('subscribe and unsubscribe operations', () => {
   it('hands operations to a client that is still connecting, in order, also before the library has loaded', async () => {
     const { channel, clients, last } = setup();
     channel.open();
-    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeUpdate('room1', true);
     channel.doSubscribeJoin('gw1');
     await settle();
     expect(clients).toHaveLength(1);
-    expect(last().sent).toEqual(['sub VK2/U/# qos=0', 'sub /device/new_device_join_v2/gw1 qos=0']);
-    channel.doDevListUnSubscribeUpdate();
-    expect(last().sent.at(-1)).toBe('unsub VK2/U/#');
+    expect(last().sent).toEqual(['sub VK2/U/room1/update qos=0', 'sub /device/new_device_join_v2/gw1 qos=0']);
+    channel.doUnSubscribeUpdate('room1', true);
+    expect(last().sent.at(-1)).toBe('unsub VK2/U/room1/update');
   });
 
   it.each([
@@ -315,33 +312,6 @@ describe('messages', () => {
     }
     expect(perFrame).toEqual([3, 3, 2]);
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({ n })));
-  });
-
-  it('leaves the update topics of devices the sink cannot use unparsed, and counts only what it parses', async () => {
-    const { sink, lines, connected, frames, frame } = setup({ perFrame: 2 });
-    const client = await connected();
-    const seen: unknown[] = [];
-    sink.handler = (m) => void seen.push(m);
-    const parse = vi.spyOn(JSON, 'parse');
-    sink.filter = (id) => id === 'd1';
-    for (let n = 0; n < 5; n++) client.deliver('not json', `VK2/U/other${n}/update`);
-    client.deliver(text(update('d1', 0)), 'VK2/U/d1/update');
-    // Topics without a device id in them always reach the handler.
-    client.deliver('{"hotel":1}', '/hotel/7/update');
-    client.deliver('{"odd":1}', 'VK2/U/d2/status');
-    frame();
-    expect(parse).toHaveBeenCalledTimes(2);
-    expect(seen).toEqual([update('d1', 0), { hotel: 1 }]);
-    frame();
-    expect(seen.at(-1)).toEqual({ odd: 1 });
-    expect(frames).toHaveLength(0);
-    expect(lines).toEqual([]);
-    // The filter is the one held when the message is handled, not when it arrived.
-    client.deliver(text(update('d2', 1)), 'VK2/U/d2/update');
-    sink.filter = (id) => id === 'd2';
-    frame();
-    expect(seen.at(-1)).toEqual(update('d2', 1));
-    parse.mockRestore();
   });
 
   it.each<[string, MessageHandler | undefined, string | Uint8Array, RegExp]>([
@@ -451,7 +421,7 @@ describe('failures and reconnection', () => {
   it('on a lost connection logs one line, connects with a new id and renews the live subscriptions', async () => {
     const { channel, clients, lines, connected, last } = setup();
     const lost = await connected();
-    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeUpdate('room1', true);
     channel.doSubscribeUpdate('d1', true);
     channel.doSubscribeUpdate('d2', true);
     channel.doUnSubscribeUpdate('d2', true);
@@ -468,7 +438,7 @@ describe('failures and reconnection', () => {
     renewed.accept();
     expect(renewed.sent).toEqual([
       'sub /device/new_device_join_v2/gw1 qos=0',
-      'sub VK2/U/# qos=0',
+      'sub VK2/U/room1/update qos=0',
       'sub VK2/U/d1/update qos=0',
     ]);
   });
@@ -476,18 +446,18 @@ describe('failures and reconnection', () => {
   it('renews them across a failed attempt in between', async () => {
     const { channel, connected, last } = setup();
     const lost = await connected();
-    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeUpdate('room1', true);
     lost.fail('socket hang up');
     last().fail('connect ECONNREFUSED');
     channel.retryNow();
     last().accept();
-    expect(last().sent).toEqual(['sub VK2/U/# qos=0']);
+    expect(last().sent).toEqual(['sub VK2/U/room1/update qos=0']);
   });
 
   it('renews nothing after a screen opened the connection itself', async () => {
     const { channel, connected, last } = setup();
     const lost = await connected();
-    channel.doDevListSubscribeUpdate();
+    channel.doSubscribeUpdate('room1', true);
     lost.fail('socket hang up');
     channel.open();
     last().accept();
@@ -526,7 +496,7 @@ describe('a screen whose first connect fails', () => {
   type Ask = (c: Channel) => void;
   // What each screen asks of the channel when it is shown.
   const screens: Array<[string, Ask, string]> = [
-    ['the room device screen', (c) => c.open(() => c.doDevListSubscribeUpdate()), 'VK2/U/#'],
+    ['the room device screen', (c) => c.open(() => c.doSubscribeUpdate('room1', true)), 'VK2/U/room1/update'],
     ['the Zigbee search', (c) => c.open(() => c.doSubscribeJoin('gw7')), '/device/new_device_join_v2/gw7'],
     ['a switch panel with no client held', (c) => c.doSubscribeUpdate('sw1', true), 'VK2/U/sw1/update'],
     ['the login with no client held', (c) => c.doLoginSubscribeUpdate(77), '/hotel/77/update'],
@@ -595,7 +565,7 @@ describe('a screen whose first connect fails', () => {
 
   it('a subscribe made while the connects fail is made on the connection that comes up, before the callback', async () => {
     const t = setup();
-    t.channel.open(() => t.channel.doDevListSubscribeUpdate());
+    t.channel.open(() => t.channel.doSubscribeUpdate('room1', true));
     await settle();
     t.last().fail('connect ECONNREFUSED');
     t.channel.doSubscribeUpdate('sw1', true);
@@ -605,7 +575,7 @@ describe('a screen whose first connect fails', () => {
     expect(t.last().sent).toEqual([
       'sub /device/new_device_join_v2/gw7 qos=0',
       'sub VK2/U/sw1/update qos=0',
-      'sub VK2/U/# qos=0',
+      'sub VK2/U/room1/update qos=0',
     ]);
   });
 
@@ -639,8 +609,8 @@ describe('a screen whose first connect fails', () => {
   it.each<[string, Ask, Ask]>([
     [
       'the room device screen left before the broker accepted',
-      (c) => c.open(() => c.doDevListSubscribeUpdate()),
-      (c) => c.doDevListUnSubscribeUpdate(),
+      (c) => c.open(() => c.doSubscribeUpdate('room1', true)),
+      (c) => c.doUnSubscribeUpdate('room1', true),
     ],
     [
       'the Zigbee search left before the broker accepted',
@@ -667,24 +637,24 @@ describe('a screen whose first connect fails', () => {
 
   it('an unsubscribe of another topic does not stop the waiting screen from subscribing', async () => {
     const t = setup();
-    t.channel.open(() => t.channel.doDevListSubscribeUpdate());
+    t.channel.open(() => t.channel.doSubscribeUpdate('room1', true));
     await settle();
     t.last().fail('connect ECONNREFUSED');
     // The switch panel the user came back from goes away after the grid was shown.
     t.channel.doUnSubscribeUpdate('sw1', true);
     t.last().accept();
-    expect(t.last().sent).toEqual(['unsub VK2/U/sw1/update', 'sub VK2/U/# qos=0']);
+    expect(t.last().sent).toEqual(['unsub VK2/U/sw1/update', 'sub VK2/U/room1/update qos=0']);
   });
 
   it('a topic let go of and asked for again is subscribed', async () => {
     const t = setup();
-    t.channel.open(() => t.channel.doDevListSubscribeUpdate());
+    t.channel.open(() => t.channel.doSubscribeUpdate('room1', true));
     await settle();
     t.last().fail('connect ECONNREFUSED');
-    t.channel.doDevListUnSubscribeUpdate();
-    t.channel.doDevListSubscribeUpdate();
+    t.channel.doUnSubscribeUpdate('room1', true);
+    t.channel.doSubscribeUpdate('room1', true);
     t.last().accept();
-    expect(t.last().sent.filter((line) => line.startsWith('sub '))).toContain('sub VK2/U/# qos=0');
+    expect(t.last().sent.filter((line) => line.startsWith('sub '))).toContain('sub VK2/U/room1/update qos=0');
   });
 });
 

@@ -5,20 +5,13 @@ import { profile, type Profile } from '../../env';
 import { isLoopbackHost } from '../../env/profiles';
 import { globalTimers, type Timers } from '../../app/timers';
 import { RetrySchedule } from './backoff';
-import { loadLiveTransport } from './mqttTransport';
-import {
-  devicesOf,
-  getReceiveMsg,
-  getSinkFilter,
-  watchSinkFilter,
-  type DeviceFilter,
-  type MessageHandler,
-} from './sink';
-import { DEVICE_LIST_TOPIC, deviceOfTopic, hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
+import { loadMqttTransport } from './mqttTransport';
+import { getReceiveMsg, type MessageHandler } from './sink';
+import { hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
 import type { ConnectOptions, Transport, TransportFactory } from './transport';
 import { getUuid } from './uuid';
 
-export { getReceiveMsg, setReceiveMsg, type DeviceFilter, type MessageHandler } from './sink';
+export { getReceiveMsg, setReceiveMsg, type MessageHandler } from './sink';
 
 /** Milliseconds until an unanswered connect counts as failed. */
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -74,8 +67,6 @@ export interface Connection {
   doSubscribeJoin(deviceId: TopicId): void;
   doUnSubscribeJoin(deviceId: TopicId): void;
   doLoginSubscribeUpdate(id: TopicId): void;
-  doDevListSubscribeUpdate(): void;
-  doDevListUnSubscribeUpdate(): void;
   /** Runs `action` against the held client, opening one first when none is held. */
   connectUtil(action: (client: ChannelClient) => void): void;
   getUuid(): string;
@@ -136,10 +127,6 @@ export interface ChannelOptions {
   log?: (line: string) => void;
   /** Where messages go. */
   sink?: () => MessageHandler | undefined;
-  /** Which devices the sink's handler can use; asked before a payload is parsed. */
-  sinkFilter?: () => DeviceFilter | undefined;
-  /** Tells of every change of the sink's filter; the sink's own unless set. */
-  watchSinkFilter?: (listener: () => void) => () => void;
   /** When queued messages are handled: once per animation frame unless set. */
   frames?: FrameScheduler;
   /** Messages parsed per frame at most; MESSAGES_PER_FRAME unless set. */
@@ -235,7 +222,7 @@ interface Waiting {
  */
 export function createConnection(options: ChannelOptions = {}): Channel {
   const settings = options.settings ?? (() => profile);
-  const loadTransport = options.loadTransport ?? loadLiveTransport;
+  const loadTransport = options.loadTransport ?? loadMqttTransport;
   const random = options.random ?? Math.random;
   const log = options.log ?? ((line: string) => console.log(line));
   const sink = options.sink ?? getReceiveMsg;
@@ -247,10 +234,6 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const now = options.now ?? (() => Date.now());
   const online = options.online ?? browserOnline;
-  const sinkFilter = options.sinkFilter ?? getSinkFilter;
-  (options.watchSinkFilter ?? watchSinkFilter)(() => {
-    if (held) tellDevices(held);
-  });
   const frames = options.frames ?? animationFrames(options.timers ?? globalTimers);
   const perFrame = Math.max(1, options.perFrame ?? MESSAGES_PER_FRAME);
 
@@ -332,6 +315,10 @@ export function createConnection(options: ChannelOptions = {}): Channel {
         message: (topic, payload) => {
           if (held === attempt && !attempt.closed) enqueue(topic, payload);
         },
+        // Live data of that topic will never come: said, so that it is not mistaken for a quiet device.
+        refused: (topic, code) => {
+          if (held === attempt) log(`订阅被拒绝：${topic}（${code}）`);
+        },
       });
     } catch (error) {
       attempt.lastError = error;
@@ -344,13 +331,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
       return;
     }
     attempt.transport = transport;
-    tellDevices(attempt);
     for (const call of attempt.early.splice(0)) call(transport);
-  }
-
-  // A client on another thread can then leave other devices' traffic there.
-  function tellDevices(attempt: Attempt): void {
-    attempt.transport?.devices?.(devicesOf(sinkFilter()));
   }
 
   function open(callback?: (connected: true) => void, replacement = false): void {
@@ -473,10 +454,6 @@ export function createConnection(options: ChannelOptions = {}): Channel {
       const entry = queue[queueHead];
       queueHead += 1;
       if (!entry) continue;
-      const wants = sinkFilter();
-      const device = wants ? deviceOfTopic(entry.topic) : undefined;
-      // Other rooms' traffic is most of the wildcard's: it is not worth parsing.
-      if (wants && device !== undefined && !wants(device)) continue;
       parsed += 1;
       onMessageArrived(entry.payload);
     }
@@ -574,8 +551,6 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     doSubscribeJoin: (deviceId) => subscribeVia('开始搜索', () => joinTopic(deviceId)),
     doUnSubscribeJoin: (deviceId) => unsubscribeVia(() => joinTopic(deviceId)),
     doLoginSubscribeUpdate: (id) => subscribeVia('订阅成功！', () => hotelTopic(id)),
-    doDevListSubscribeUpdate: () => subscribeVia('订阅成功！', () => DEVICE_LIST_TOPIC),
-    doDevListUnSubscribeUpdate: () => unsubscribeVia(() => DEVICE_LIST_TOPIC),
     connectUtil,
     getUuid: () => getUuid(),
     hold: () => {

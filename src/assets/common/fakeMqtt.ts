@@ -1,6 +1,6 @@
-// A stand-in for MQTT.js's client, for the tests of the transports built on it.
+// A stand-in for MQTT.js's client, for the tests of the transport built on it.
 
-import type { MqttClientLike, MqttClientOptions, MqttConnect } from './mqttClient';
+import type { MqttClientLike, MqttClientOptions, MqttConnect, SubscribeCallback } from './mqttClient';
 import type { ConnectOptions } from './transport';
 
 type Listener = (...args: never[]) => void;
@@ -8,6 +8,8 @@ type Listener = (...args: never[]) => void;
 /** Records the calls made on it and emits what a test makes it emit. */
 export class FakeMqtt implements MqttClientLike {
   readonly calls: string[] = [];
+  /** The callbacks of the subscribes made, in order: a test answers them with its SUBACK. */
+  readonly subacks: SubscribeCallback[] = [];
   private readonly listeners = new Map<string, Listener>();
 
   constructor(
@@ -19,12 +21,13 @@ export class FakeMqtt implements MqttClientLike {
     this.listeners.set(event, listener);
     return this;
   }
-  subscribe(topic: string, options: { qos: 0 }): this {
-    this.calls.push(`sub ${topic} qos=${options.qos}`);
+  subscribe(topics: string[], options: { qos: 0 }, callback: SubscribeCallback): this {
+    this.calls.push(`sub ${topics.join(',')} qos=${options.qos}`);
+    this.subacks.push(callback);
     return this;
   }
-  unsubscribe(topic: string): this {
-    this.calls.push(`unsub ${topic}`);
+  unsubscribe(topics: string[]): this {
+    this.calls.push(`unsub ${topics.join(',')}`);
     return this;
   }
   end(force: boolean): this {

@@ -1,5 +1,4 @@
-// The channel's transport over an MQTT.js client, apart from where the library
-// comes from: the page loads it lazily, the broker worker bundles it.
+// The channel's transport over an MQTT.js client.
 
 import type { ConnectOptions, TransportFactory } from './transport';
 
@@ -15,13 +14,16 @@ export interface MqttClientOptions {
   writeCache: boolean;
 }
 
+/** What MQTT.js hands a subscribe's callback: the broker's SUBACK, when one came. */
+export type SubscribeCallback = (error: Error | null, subs?: unknown, packet?: { granted?: unknown }) => void;
+
 /** The part of an MQTT.js client the transport uses. */
 export interface MqttClientLike {
   on(event: 'connect' | 'close', listener: () => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): unknown;
-  subscribe(topic: string, options: { qos: 0 }): unknown;
-  unsubscribe(topic: string): unknown;
+  subscribe(topics: string[], options: { qos: 0 }, callback: SubscribeCallback): unknown;
+  unsubscribe(topics: string[]): unknown;
   end(force: boolean): unknown;
 }
 
@@ -42,6 +44,22 @@ export function mqttClientOptions(options: ConnectOptions): MqttClientOptions {
   };
 }
 
+/** SUBACK return codes from 0x80 up refuse the subscription. */
+const REFUSED = 0x80;
+
+/** The topics of `topics` whose SUBACK code refuses them, with their codes. */
+export function refusedTopics(topics: readonly string[], granted: unknown): Array<{ topic: string; code: number }> {
+  if (!Array.isArray(granted)) return [];
+  const refused: Array<{ topic: string; code: number }> = [];
+  topics.forEach((topic, i) => {
+    const code: unknown = granted[i];
+    if (typeof code === 'number' && (code & REFUSED) !== 0) refused.push({ topic, code });
+  });
+  return refused;
+}
+
+type Op = { kind: 'subscribe' | 'unsubscribe'; topics: string[] };
+
 export function mqttTransportOver(connect: MqttConnect): TransportFactory {
   return (options, events) => {
     const client = connect(options.url, mqttClientOptions(options));
@@ -49,14 +67,36 @@ export function mqttTransportOver(connect: MqttConnect): TransportFactory {
     client.on('error', (error) => events.error(error));
     client.on('close', () => events.close());
     client.on('message', (topic, payload) => events.message(topic, payload));
+    // A room's devices are asked for one by one in one task: they go out as
+    // one packet per kind and run, in the order they were asked.
+    let ops: Op[] = [];
+    let ended = false;
+    const flush = (): void => {
+      const due = ops;
+      ops = [];
+      if (ended) return;
+      for (const op of due) {
+        if (op.kind === 'unsubscribe') {
+          client.unsubscribe(op.topics);
+          continue;
+        }
+        const topics = op.topics;
+        client.subscribe(topics, { qos: 0 }, (_error, _subs, packet) => {
+          for (const { topic, code } of refusedTopics(topics, packet?.granted)) events.refused?.(topic, code);
+        });
+      }
+    };
+    const queue = (kind: Op['kind'], topic: string): void => {
+      if (ops.length === 0) queueMicrotask(flush);
+      const last = ops[ops.length - 1];
+      if (last?.kind === kind) last.topics.push(topic);
+      else ops.push({ kind, topics: [topic] });
+    };
     return {
-      subscribe: (topic, subscribeOptions) => {
-        client.subscribe(topic, subscribeOptions);
-      },
-      unsubscribe: (topic) => {
-        client.unsubscribe(topic);
-      },
+      subscribe: (topic) => queue('subscribe', topic),
+      unsubscribe: (topic) => queue('unsubscribe', topic),
       end: () => {
+        ended = true;
         client.end(true);
       },
     };

@@ -23,6 +23,8 @@ export interface TransportEvents {
   error(error: unknown): void;
   close(): void;
   message(topic: string, payload: Uint8Array): void;
+  /** The broker refused a subscription (SUBACK `code`, 0x80 and up). */
+  refused?(topic: string, code: number): void;
 }
 
 export interface Transport {
@@ -30,12 +32,6 @@ export interface Transport {
   unsubscribe(topic: string): void;
   /** Ends the connection at once; no further events are of interest. */
   end(): void;
-  /**
-   * The devices whose `VK2/U/<id>/update` messages are wanted (null: all), told
-   * again with every change; a transport may drop the others before handing
-   * them over. Other topics always come through.
-   */
-  devices?(ids: readonly string[] | null): void;
 }
 
 /** Creates a client and starts connecting it. */
