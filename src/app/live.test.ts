@@ -157,7 +157,12 @@ describe('following a topic', () => {
       ['open', 'sub B true', 'sub C true'],
       ['B', 'C'],
     ],
-    ['released before the connection came up: nothing subscribes', ['fresh A', 'release', 'up'], ['open', 'unsub A true'], []],
+    [
+      'released before the connection came up: nothing subscribes',
+      ['fresh A', 'release', 'up'],
+      ['open', 'unsub A true'],
+      [],
+    ],
     [
       'a second fresh set lets go of the first and waits for its own connection',
       ['fresh A', 'up', 'fresh A B', 'up'],

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord } from '@/net/types';
-import { HeardChanges, NOT_LOADED, showsLoadFailed, statusAfter, updatedText, type GridStatus } from './gridStatus';
+import {
+  HeardChanges,
+  LIVE,
+  markAfterBar,
+  markAfterLoad,
+  NOT_LOADED,
+  notLiveText,
+  showsLoadFailed,
+  statusAfter,
+  updatedText,
+  type GridStatus,
+  type LiveMark,
+} from './gridStatus';
 import { indexRows } from './tileRules';
 
 // Local times, as the phone shows them.
@@ -39,6 +51,79 @@ describe('the room grid’s freshness', () => {
     ['a year ago, same day', at(12, 24, 9, 30) - 365 * 86_400_000, at(12, 24, 9, 31), '更新于 12月24日 09:30'],
   ])('%s', (_name, loadedAt, now, text) => {
     expect(updatedText(loadedAt, now)).toBe(text);
+  });
+});
+
+describe('whether the grid is live', () => {
+  type Event = ['bar', boolean, number | null] | ['load', boolean, boolean];
+  const T = at(12, 24, 14, 5);
+  // Each event in turn, from a live grid; then the mark.
+  it.each<[string, Event[], LiveMark]>([
+    ['the bar shows: not live since the link went down', [['bar', true, T]], { notLive: true, since: T }],
+    [
+      'the bar hides again: still not live until the resync',
+      [
+        ['bar', true, T],
+        ['bar', false, null],
+      ],
+      { notLive: true, since: T },
+    ],
+    [
+      'the resync brings it back',
+      [
+        ['bar', true, T],
+        ['bar', false, null],
+        ['load', true, true],
+      ],
+      LIVE,
+    ],
+    [
+      'a load over a link still down does not',
+      [
+        ['bar', true, T],
+        ['load', true, false],
+      ],
+      { notLive: true, since: T },
+    ],
+    [
+      'a failed load after the link came back does not',
+      [
+        ['bar', true, T],
+        ['load', false, true],
+      ],
+      { notLive: true, since: T },
+    ],
+    [
+      'the bar showing again keeps the first loss',
+      [
+        ['bar', true, T],
+        ['bar', true, T + 60_000],
+      ],
+      { notLive: true, since: T },
+    ],
+    [
+      'loads while live change nothing',
+      [
+        ['load', false, true],
+        ['load', true, true],
+      ],
+      LIVE,
+    ],
+  ])('%s', (_name, events, expected) => {
+    let mark = LIVE;
+    for (const e of events) {
+      mark = e[0] === 'bar' ? markAfterBar(mark, e[1], e[2], T + 1) : markAfterLoad(mark, e[1], e[2]);
+    }
+    expect(mark).toEqual(expected);
+  });
+
+  it.each<[string, LiveMark, number | null, string]>([
+    ['live', LIVE, at(12, 24, 14, 0), ''],
+    ['lost after the last load', { notLive: true, since: at(12, 24, 14, 5) }, at(12, 24, 14, 0), '以下为 14:05 的状态'],
+    ['loaded after the loss', { notLive: true, since: at(12, 24, 14, 5) }, at(12, 24, 14, 9), '以下为 14:09 的状态'],
+    ['lost yesterday', { notLive: true, since: at(12, 23, 22, 1) }, null, '以下为 12月23日 22:01 的状态'],
+  ])('its words: %s', (_name, mark, loadedAt, text) => {
+    expect(notLiveText(mark, loadedAt, at(12, 24, 14, 10))).toBe(text);
   });
 });
 

@@ -59,3 +59,35 @@ export class HeardChanges {
     return this.heard.some((message) => needsReload(message, index));
   }
 }
+
+/**
+ * Whether what the grid shows may be stale: from the moment the connection
+ * bar shows until a load succeeds with the link up again (the resync), the
+ * tiles' words and counts are not live. `since` is when live data stopped.
+ */
+export interface LiveMark {
+  notLive: boolean;
+  since: number | null;
+}
+
+export const LIVE: LiveMark = { notLive: false, since: null };
+
+/** The bar showed (`downSince`: when the link went down) or hid; hiding alone does not make the grid live. */
+export function markAfterBar(mark: LiveMark, barShows: boolean, downSince: number | null, now: number): LiveMark {
+  if (!barShows || mark.notLive) return mark;
+  return { notLive: true, since: downSince ?? now };
+}
+
+/** A load ended; only a success over a link that is up again brings the grid back to live. */
+export function markAfterLoad(mark: LiveMark, ok: boolean, linkUp: boolean): LiveMark {
+  return mark.notLive && ok && linkUp ? LIVE : mark;
+}
+
+/** "以下为 14:05 的状态": the state shown is as of the later of the link's loss and the last load. */
+export function notLiveText(mark: LiveMark, loadedAt: number | null, now: number): string {
+  if (!mark.notLive) return '';
+  const asOf = Math.max(mark.since ?? 0, loadedAt ?? 0);
+  if (asOf === 0) return '';
+  const text = updatedText(asOf, now).slice('更新于 '.length);
+  return `以下为 ${text} 的状态`;
+}

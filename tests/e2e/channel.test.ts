@@ -3,7 +3,7 @@
 
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEVICE_LIST_TOPIC, deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
+import { deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
 import { test } from './fixtures';
 import { expectGangs, holders, joinDialog, reportJoin, ROOM_8101, tile, tiles, tileText } from './helpers';
 import { INSTALLER, appUrl, sim } from './session';
@@ -34,7 +34,7 @@ const screens: Array<[string, Screen]> = [
     'the room grid reads 离线 for a device that went offline',
     {
       path: `/RoomDevice?roomId=${ROOM_8101.roomId}`,
-      topic: DEVICE_LIST_TOPIC,
+      topic: deviceUpdateTopic(ROOM_8101.gateway),
       shown: (page) => tiles(page).first().waitFor(),
       async live(page) {
         expect(await tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|在线']);

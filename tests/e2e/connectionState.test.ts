@@ -3,7 +3,7 @@
 // after a failed load. The broker's faults are the simulator's own controls.
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEVICE_LIST_TOPIC, deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
+import { deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
 import { Endpoint } from '../../src/net/endpoints';
 import { contrastRatio, parseColor } from '../../src/theme/contrast';
 import { test } from './fixtures';
@@ -101,7 +101,7 @@ describe('the room grid when live data stops', () => {
     await sim().refuseBrokerConnections(0);
     await expect.poll(() => bar(page).count(), { timeout: 5000 }).toBe(0);
     expect(await tileTop()).toBeCloseTo(before, 0);
-    await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
+    await expect.poll(() => holders(deviceUpdateTopic(ROOM_8101.gateway))).toBe(1);
     await expect.poll(() => listLoads(ROOM)).toBe(loads + 1);
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await listLoads(ROOM)).toBe(loads + 1);
@@ -142,7 +142,7 @@ describe('the room grid when live data stops', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
-    await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
+    await expect.poll(() => holders(deviceUpdateTopic(ROOM_8101.gateway))).toBe(1);
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await listLoads(ROOM)).toBe(loads + 1);
 
@@ -165,41 +165,63 @@ describe('the room grid when live data stops', () => {
     await context.setOffline(false);
     await expect.poll(() => bar(page).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
-    await expect.poll(() => holders(DEVICE_LIST_TOPIC)).toBe(1);
+    await expect.poll(() => holders(deviceUpdateTopic(ROOM_8101.gateway))).toBe(1);
     // Chromium holds the socket's frames while offline and hands them over after: the change comes
     // both ways at once, and still gives one reload.
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
     expect(await listLoads(ROOM)).toBe(loads + 1);
   });
 
-  test.for([
-    ['its first load', false],
-    ['a pull-down', true],
-  ] as const)(
-    'a failed %s leaves 加载失败 and 重新加载, which loads the grid',
-    async ([, pullDown], { phone: { page } }) => {
-      if (pullDown) {
-        await openGrid(page);
-        await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
-        await front(page)
-          .locator('ion-refresher')
-          .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
-      } else {
-        await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
-        await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));
-      }
-      await expectMessageBox(page, '选择设备', '系统接口500异常');
-      const failed = front(page).locator('.load-failed');
-      await failed.getByText('加载失败', { exact: true }).waitFor();
-      expect(await tiles(page).count()).toBe(0);
-      const loads = await listLoads(ROOM);
+  test('a failed first load leaves 加载失败 and 重新加载, which loads the grid', async ({ phone: { page } }) => {
+    await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
+    await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));
+    await expectMessageBox(page, '选择设备', '系统接口500异常');
+    const failed = front(page).locator('.load-failed');
+    await failed.getByText('加载失败', { exact: true }).waitFor();
+    expect(await tiles(page).count()).toBe(0);
+    const loads = await listLoads(ROOM);
 
-      await failed.getByRole('button', { name: '重新加载' }).click();
-      await expect.poll(() => tiles(page).count()).toBe(21);
-      expect(await listLoads(ROOM)).toBe(loads + 1);
-      expect(await failed.count()).toBe(0);
-    },
-  );
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => tiles(page).count()).toBe(21);
+    expect(await listLoads(ROOM)).toBe(loads + 1);
+    expect(await failed.count()).toBe(0);
+  });
+
+  // No fake clock here: the page's MQTT client keeps its pings on the page's timers.
+  test('while the bar shows the tiles and counts are not live, as of the loss; the resync makes them live again', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    const updated = front(page).locator('.grid-updated');
+    const grid = front(page).locator('.device-grid');
+    const status = tile(page, '客厅筒灯').locator('.tile-status');
+    const liveColour = await status.evaluate((el) => getComputedStyle(el).color);
+    expect(await grid.evaluate((el) => el.classList.contains('grid-not-live'))).toBe(false);
+
+    const hhmm = (at: number) => new Date(at).toTimeString().slice(0, 5);
+    const lostAt = await page.evaluate(() => Date.now());
+    await brokerDown();
+    await bar(page).waitFor();
+    await expect.poll(() => updated.textContent()).toMatch(/以下为 \d\d:\d\d 的状态/);
+    // As of the loss, give or take the minute it may have crossed.
+    const shownAt = /以下为 (\d\d:\d\d) 的状态/.exec((await updated.textContent()) ?? '')?.[1];
+    expect([hhmm(lostAt), hhmm(lostAt + 60_000)]).toContain(shownAt);
+    expect(await grid.evaluate((el) => el.classList.contains('grid-not-live'))).toBe(true);
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).not.toBe(liveColour);
+    expect(
+      await front(page)
+        .locator('.room-summary')
+        .evaluate((el) => el.classList.contains('summary-not-live')),
+    ).toBe(true);
+
+    await sim().refuseBrokerConnections(0);
+    await expect.poll(() => bar(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => grid.evaluate((el) => el.classList.contains('grid-not-live')), { timeout: 10_000 })
+      .toBe(false);
+    expect(await updated.textContent()).toMatch(/^更新于 \d\d:\d\d$/);
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(liveColour);
+  });
 
   test('更新于 under the heading gives the time of the last load, and moves with each reload', async ({
     phone: { context, page },

@@ -56,7 +56,7 @@ describe('live updates and message boxes', () => {
     phone: { page },
   }) => {
     await openRoom(page, ROOM);
-    await untilSubscribed();
+    await untilSubscribed(1, 'GW8201');
     const stream = flicker(FLICKER, 150, 4000);
     const lamp = tile(page, LAMP);
     await touchDown(lamp);
@@ -74,7 +74,7 @@ describe('live updates and message boxes', () => {
     phone: { page },
   }) => {
     await openRoom(page, ROOM);
-    await untilSubscribed();
+    await untilSubscribed(1, 'GW8201');
     const lamp = tile(page, LAMP);
     await touchDown(lamp);
     // The reload after the removal answers late: the gateway's report finds the lamp still on the grid.
@@ -95,7 +95,7 @@ describe('live updates and message boxes', () => {
     phone: { page },
   }) => {
     await openRoom(page, ROOM);
-    await untilSubscribed();
+    await untilSubscribed(1, 'GW8201');
     const before = await listLoads(ROOM);
     await flicker(FLICKER, 150, 6000);
     await sleep(PAST_DEBOUNCE_MS);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEVICE_LIST_TOPIC, joinTopic } from '../../src/assets/common/topics';
+import { deviceUpdateTopic, joinTopic } from '../../src/assets/common/topics';
 import { Endpoint } from '../../src/net/endpoints';
 import { appUrl, sim } from './session';
 
@@ -211,12 +211,15 @@ export async function untilHeld(topic: string): Promise<void> {
   await expect.poll(() => subscribed(topic), { timeout: 10_000 }).toBe(true);
 }
 
-export const wildcardSubscriptions = () => brokerCount('subscribe', DEVICE_LIST_TOPIC);
-export const wildcardUnsubscriptions = () => brokerCount('unsubscribe', DEVICE_LIST_TOPIC);
+/** The grid follows every device it shows: its subscriptions are counted by one of them, room 8101's gateway unless named. */
+export const gridSubscriptions = (device: string = ROOM_8101.gateway) =>
+  brokerCount('subscribe', deviceUpdateTopic(device));
+export const gridUnsubscriptions = (device: string = ROOM_8101.gateway) =>
+  brokerCount('unsubscribe', deviceUpdateTopic(device));
 
-/** Waits until the broker has seen `n` subscriptions of the grid's topic in all. */
-export async function untilSubscribed(n = 1): Promise<void> {
-  await expect.poll(wildcardSubscriptions, { timeout: 10_000 }).toBeGreaterThanOrEqual(n);
+/** Waits until the broker has seen `n` subscriptions of the grid's devices in all. */
+export async function untilSubscribed(n = 1, device: string = ROOM_8101.gateway): Promise<void> {
+  await expect.poll(() => gridSubscriptions(device), { timeout: 10_000 }).toBeGreaterThanOrEqual(n);
 }
 
 // ---- the switch panel ----
@@ -238,6 +241,44 @@ export function gangCells(page: Page): Promise<boolean[]> {
 export async function expectGangs(page: Page, labels: string[]): Promise<void> {
   await expect.poll(() => gangLabels(page)).toEqual(labels);
   expect(await gangCells(page)).toEqual(labels.map((l) => l === '开'));
+}
+
+/** Which gangs are marked busy, left to right: a command waiting for the device. */
+export function gangsBusy(page: Page): Promise<boolean[]> {
+  return gangs(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-busy') === 'true'));
+}
+
+// ---- the control screens' words ----
+
+/** From now on the page keeps every control word it shows, oldest first (see `wordsSaid`). */
+export async function logWords(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { controlWords: string[] }).controlWords = said;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          // The class comes with the toast's first paint; its options are there when it is added.
+          const toast = node as HTMLElement & { cssClass?: unknown; message?: unknown };
+          if (toast.tagName === 'ION-TOAST' && toast.cssClass === 'control-toast') said.push(String(toast.message));
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The control words shown since `logWords`. */
+export function wordsSaid(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { controlWords?: string[] }).controlWords ?? []);
+}
+
+/** Waits for the control word `text` on whatever screen is in front. */
+export async function expectWord(page: Page, text: string, timeout = 2_000): Promise<void> {
+  const toast = page.locator('ion-toast.control-toast');
+  await expect
+    .poll(() => toast.evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: unknown }).message)), {
+      timeout,
+    })
+    .toContain(text);
 }
 
 // ---- infrared appliances ----

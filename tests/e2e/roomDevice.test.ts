@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEVICE_LIST_TOPIC, deviceUpdateTopic } from '../../src/assets/common/topics';
+import { deviceUpdateTopic } from '../../src/assets/common/topics';
 import { Endpoint } from '../../src/net/endpoints';
 import { test, type OpenPhone } from './fixtures';
 import {
@@ -21,8 +21,8 @@ import {
   touchDown,
   touchUp,
   untilSubscribed,
-  wildcardSubscriptions,
-  wildcardUnsubscriptions,
+  gridSubscriptions,
+  gridUnsubscriptions,
 } from './helpers';
 import { appUrl, INSTALLER, sim } from './session';
 
@@ -102,7 +102,8 @@ describe('the grid', () => {
     expect(await tiles(page).count()).toBe(0);
   });
 
-  test('a pull-down blanks the grid until the answer, and a failed one leaves it empty with the failure shown', async ({
+  // No fake clock here: the page's MQTT client keeps its pings on the page's timers.
+  test('a pull-down keeps the grid until the answer, and a failed one keeps it with 刷新失败 and 重新加载', async ({
     phone: { page },
   }) => {
     await openRoom(page, '110101');
@@ -110,16 +111,33 @@ describe('the grid', () => {
       front(page)
         .locator('ion-refresher')
         .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+    const updated = front(page).locator('.grid-updated');
+    const updatedAt = () => updated.locator('.grid-updated-text').textContent();
     await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'delay', ms: 1500 }, 1);
     await pull();
-    await expect.poll(() => tiles(page).count()).toBe(0);
-    await expect.poll(() => tiles(page).count(), { timeout: 5000 }).toBe(21);
-    expect(await listLoads('110101')).toBe(2);
+    await expect.poll(() => listLoads('110101')).toBe(2);
+    expect(await tiles(page).count()).toBe(21);
+    await expect
+      .poll(() =>
+        sim()
+          .requests(Endpoint.getTemplateDeviceList)
+          .then((r) => r.length),
+      )
+      .toBe(2);
+    await page.waitForTimeout(1600);
+    const before = await updatedAt();
+    expect(before).toMatch(/^更新于 \d\d:\d\d$/);
 
     await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
     await pull();
     await expectMessageBox(page, TITLE, '系统接口500异常');
-    expect(await tiles(page).count()).toBe(0);
+    expect(await tiles(page).count()).toBe(21);
+    expect(await front(page).locator('.room-summary').textContent()).not.toMatch(/在线\s*0/);
+    await updated.getByText('刷新失败').waitFor();
+    expect(await updatedAt()).toBe(before);
+    await updated.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => updated.getByText('刷新失败').count()).toBe(0);
+    expect(await listLoads('110101')).toBe(4);
   });
 });
 
@@ -163,7 +181,7 @@ describe('live refresh', () => {
     await untilSubscribed(1);
     await tile(page, '客厅筒灯').click();
     await expectLocation(page, '/lights', { deviceId: 'LT8101' });
-    await expect.poll(wildcardUnsubscriptions).toBe(1);
+    await expect.poll(gridUnsubscriptions).toBe(1);
 
     // Not subscribed meanwhile: the change is seen on return, by the reload of the showing.
     await sim().setOnline('GW8101', false);
@@ -175,8 +193,14 @@ describe('live refresh', () => {
     await expect.poll(() => tileText(tile(page, '网关'))).toEqual(['已配置', '网关', '玄关|离线']);
     expect(await listLoads('110101')).toBe(2);
     await untilSubscribed(2);
+    // The room's own devices, on one client: never the fleet's wildcard.
     const clients = await sim().brokerClients();
-    expect(clients.filter((c) => c.subscriptions.includes(DEVICE_LIST_TOPIC))).toHaveLength(1);
+    const holding = clients.filter((c) => c.subscriptions.includes(deviceUpdateTopic('GW8101')));
+    expect(holding).toHaveLength(1);
+    expect(holding[0]?.subscriptions).toEqual(
+      expect.arrayContaining(['LT8101', 'SK8101'].map((d) => deviceUpdateTopic(d))),
+    );
+    expect(clients.some((c) => c.subscriptions.some((t) => t.includes('#') || t.includes('+')))).toBe(false);
 
     await sim().setOnline('GW8101', true);
     await expect.poll(() => tileText(tile(page, '网关'))).toEqual(['已配置', '网关', '玄关|在线']);
@@ -192,9 +216,9 @@ describe('live refresh', () => {
     await sim().holdBrokerAnswers(false);
     await expect.poll(async () => (await sim().brokerLog()).some((e) => e.kind === 'connect')).toBe(true);
     await page.waitForTimeout(PAST_DEBOUNCE_MS);
-    expect(await wildcardSubscriptions()).toBe(0);
+    expect(await gridSubscriptions()).toBe(0);
     const clients = await sim().brokerClients();
-    expect(clients.some((c) => c.subscriptions.includes(DEVICE_LIST_TOPIC))).toBe(false);
+    expect(clients.some((c) => c.subscriptions.includes(deviceUpdateTopic('GW8101')))).toBe(false);
   });
 });
 

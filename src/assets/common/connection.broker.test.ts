@@ -256,7 +256,9 @@ describe('realtime channel against a broker', () => {
     channel.doSubscribeUpdate('other', true);
     channel.doSubscribeUpdate('mine', true);
     await events.until(() => lines.some((l) => l.startsWith('订阅被拒绝：')));
-    expect(lines.filter((l) => l.startsWith('订阅被拒绝：'))).toEqual([`订阅被拒绝：${deviceUpdateTopic('other')}（128）`]);
+    expect(lines.filter((l) => l.startsWith('订阅被拒绝：'))).toEqual([
+      `订阅被拒绝：${deviceUpdateTopic('other')}（128）`,
+    ]);
     await pub.publishAsync(deviceUpdateTopic('mine'), '{"n":1}');
     await events.until(() => seen.length === 1);
     expect(broker.live.has(id)).toBe(true);
