@@ -129,7 +129,7 @@ describe('a room list', () => {
     );
   });
 
-  it('goes blank while it loads, and a refusal is reported and leaves it blank and failed', async () => {
+  it('keeps its rows while it loads, and a refusal is reported and keeps them, failed', async () => {
     const router = await withRouter({ hotelId: '11' });
     const answers = [ok(ROWS), { kind: 'refused', envelope: { code: 500, msg: '不行' } } as Outcome<Rooms>];
     wrapper = mount(
@@ -141,9 +141,10 @@ describe('a room list', () => {
     await list.reload();
     expect(list.data.value).toHaveLength(2);
     const second = list.reload();
-    expect(list.data.value).toEqual([]);
+    expect(list.data.value).toHaveLength(2);
     expect(await second).toBe('failed');
     expect(list.failed.value).toBe(true);
+    expect(list.data.value).toHaveLength(2);
     expect(boxes).toEqual([{ title: '选择房间', text: '不行', code: 0 }]);
   });
 });

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Outcome } from '@/net/report';
-import type { Envelope, Page } from '@/net/types';
 import {
   Refusal,
   adminMarks,
@@ -14,7 +12,6 @@ import {
   pictureClass,
   roomTap,
   roomTypeTap,
-  roomTypesAfter,
 } from './rules';
 
 describe('counts as the backend sends them', () => {
@@ -173,24 +170,6 @@ describe('tap on a room', () => {
     [{ roomId: 110101, roomNumber: null }, ' ', { roomId: '110101' }],
   ])('%j of hotel %j carries its number and hotel: %j', (row, hotelName, query) => {
     expect(roomTap(row, hotelName)).toEqual({ path: '/RoomDevice', query });
-  });
-});
-
-describe('room types after an answer', () => {
-  const shown = [{ templateId: 1 }, { templateId: 2 }];
-  type E = Envelope<Page<{ templateId: number }>>;
-  const cases: [string, Outcome<E>, unknown][] = [
-    [
-      'a passing answer replaces them',
-      { kind: 'ok', envelope: { code: 0, data: { records: [{ templateId: 9 }] } } },
-      [{ templateId: 9 }],
-    ],
-    ['a passing answer without records empties them', { kind: 'ok', envelope: { code: 200, data: {} } }, []],
-    ['a refused answer empties them', { kind: 'refused', envelope: { code: 500, msg: 'x' } }, []],
-    ['a failed request keeps them', { kind: 'failed', failure: { code: -1, message: '网络异常' } }, shown],
-  ];
-  it.each(cases)('%s', (_name, outcome, rows) => {
-    expect(roomTypesAfter(outcome, shown)).toEqual(rows);
   });
 });
 

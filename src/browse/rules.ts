@@ -3,8 +3,7 @@
 
 import { filledText, looseNumber, shownText } from '@/app/values';
 import type { Notice, NoticeStep } from '@/app/messageBox';
-import { recordsOf, type Outcome } from '@/net/outcome';
-import { isInstallerText, type Envelope, type Id, type Page } from '@/net/types';
+import { isInstallerText, type Id } from '@/net/types';
 
 /** How a badge, mark or label is coloured: theme (done, online, occupied), alert (red), muted (grey). */
 export type Tone = 'theme' | 'alert' | 'muted';
@@ -139,21 +138,6 @@ export function roomTap(row: { roomId?: Id; roomNumber?: unknown }, hotelName?: 
     path: ROOM_SCREEN,
     query: query({ roomId: idText(row.roomId), roomNumber, hotelName: nameText(hotelName) }),
   };
-}
-
-/**
- * The room type list keeps what it shows until an answer: a passing one replaces
- * the rows, a refused one empties them, a failed request leaves them in place.
- */
-export function roomTypesAfter<T>(outcome: Outcome<Envelope<Page<T>>>, shown: readonly T[]): readonly T[] {
-  switch (outcome.kind) {
-    case 'ok':
-      return recordsOf(outcome.envelope);
-    case 'refused':
-      return [];
-    case 'failed':
-      return shown;
-  }
 }
 
 /** The line of up to two marks of an administrator's room; "状态：" belongs to the occupancy mark. */

@@ -33,9 +33,9 @@ export interface RoomList<Row> extends Load<Row[]> {
 let warmRoomScreen: ((path: string) => void) | undefined;
 
 /**
- * What the two room lists share: the search text, one load of the rows (blank
- * while it runs; the rooms noted under the hotel for screens that a room id
- * alone reaches), and the tap that opens a room.
+ * What the two room lists share: the search text, one load of the rows (kept
+ * while it runs and when it fails; the rooms noted under the hotel for screens
+ * that a room id alone reaches), and the tap that opens a room.
  */
 export function useRoomList<P extends ListPlace, E extends Envelope, Row extends { roomId: Id; roomNumber: unknown }>(
   options: RoomListOptions<P, E, Row>,
@@ -53,7 +53,8 @@ export function useRoomList<P extends ListPlace, E extends Envelope, Row extends
       if (rows.length > 0) warm(ROOM_SCREEN);
       return rows;
     },
-    start: 'clear',
+    // The rows shown stay until an answer replaces them: a failure is no empty list.
+    start: 'keep',
   });
   const goto = roomOpener(router, () => place.hotelName);
 

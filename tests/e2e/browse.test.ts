@@ -330,36 +330,42 @@ describe('backend text is text', () => {
 });
 
 describe('failure reports', () => {
-  test('the hotel list empties at once, and a refused or failed load leaves the placeholder', async ({
+  test('the hotel list keeps its rows while it loads, and a refused or failed load keeps them with 刷新失败', async ({
     phone: { page },
   }) => {
     const control = sim();
     await page.goto(appUrl('/tabs/home'));
     await row(page, '悦湖国际酒店').waitFor();
+    const failed = front(page).locator('.refresh-failed');
 
     await control.fail(Endpoint.getHotelList, { kind: 'hang' });
     await search(page, '');
-    await expect.poll(() => rows(page).count()).toBe(0);
-    await front(page).locator('[aria-busy=true]').waitFor();
+    await expect
+      .poll(async () => (await control.requests(Endpoint.getHotelList)).some((r) => r.status === null))
+      .toBe(true);
+    expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
     await control.clearFailures(Endpoint.getHotelList);
-    await expect.poll(() => rowTitles(page)).toEqual(INSTALLER_HOTELS);
+    await expect.poll(async () => (await control.requests(Endpoint.getHotelList)).at(-1)?.status).toBe(200);
+    expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
 
-    await control.fail(Endpoint.getHotelList, { kind: 'status', status: 500 }, 1);
-    await search(page, '');
-    await expectMessageBox(page, '首页', '系统接口500异常');
+    for (const [fault, text] of [
+      [{ kind: 'status', status: 500 }, '系统接口500异常'],
+      [{ kind: 'envelope', body: { code: 500 } }, '获取数据失败'],
+      [{ kind: 'envelope', body: { code: 1, msg: '服务维护中' } }, '服务维护中'],
+    ] as const) {
+      await control.fail(Endpoint.getHotelList, fault, 1);
+      await search(page, '');
+      await expectMessageBox(page, '首页', text);
+      await failed.waitFor();
+      expect(await rowTitles(page)).toEqual(INSTALLER_HOTELS);
+    }
+    // Only an answer says the list is empty.
+    await search(page, '没有这家酒店');
     await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
-
-    await control.fail(Endpoint.getHotelList, { kind: 'envelope', body: { code: 500 } }, 1);
-    await search(page, '');
-    await expectMessageBox(page, '首页', '获取数据失败');
-    await front(page).getByText('暂时没有数据', { exact: true }).waitFor();
-
-    await control.fail(Endpoint.getHotelList, { kind: 'envelope', body: { code: 1, msg: '服务维护中' } }, 1);
-    await search(page, '');
-    await expectMessageBox(page, '首页', '服务维护中');
+    expect(await failed.count()).toBe(0);
   });
 
-  test('the room type list keeps its rows until the answer, keeps them on a failed request, empties them on a refusal', async ({
+  test('the room type list keeps its rows until the answer, on a failed request and on a refusal', async ({
     phone: { page },
   }) => {
     const control = sim();
@@ -394,13 +400,8 @@ describe('failure reports', () => {
     await row(page, '8101').waitFor();
     await goBack(page);
     await expectMessageBox(page, '选择房间类型', '房型服务异常');
-    expect(await rows(page).count()).toBe(0);
-    // No placeholder here: an empty answer shows an empty screen.
-    expect(
-      await front(page)
-        .getByText(/暂时没有数据|暂无数据/)
-        .count(),
-    ).toBe(0);
+    expect(await rowTitles(page)).toHaveLength(6);
+    await front(page).locator('.refresh-failed').waitFor();
   });
 
   test.for([
@@ -426,14 +427,22 @@ describe('failure reports', () => {
     await page.goto(appUrl(c.path));
     await rows(page).first().waitFor();
 
+    const shown = await rows(page).count();
+
     await control.fail(c.op, { kind: 'envelope', body: { code: 500 } }, 1);
     await search(page, '');
     await expectMessageBox(page, '选择房间', c.fallback);
-    await front(page).getByText(c.empty, { exact: true }).waitFor();
+    await front(page).locator('.refresh-failed').waitFor();
+    expect(await rows(page).count()).toBe(shown);
 
     await control.fail(c.op, { kind: 'status', status: 500 }, 1);
     await search(page, '');
     await expectMessageBox(page, '选择房间', '系统接口500异常');
+    expect(await rows(page).count()).toBe(shown);
+
+    // Only an answer says there are no such rooms.
+    await search(page, '0000');
+    await front(page).getByText(c.empty, { exact: true }).waitFor();
     expect(await rows(page).count()).toBe(0);
   });
 

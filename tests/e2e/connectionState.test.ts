@@ -256,6 +256,29 @@ describe('the lists after a failed load', () => {
   });
 });
 
+describe('the lists after a failed reload', () => {
+  test.for([
+    ['the hotel list', '/tabs/home', Endpoint.getHotelList, '首页', false],
+    ['the rooms of a type', '/choose_Room?rhotelId=11&templateId=1106', Endpoint.getRoomList, '选择房间', false],
+    ['the rooms of a hotel', '/hotelRoom?hotelId=11', Endpoint.getAdminRoomList, '选择房间', true],
+  ] as const)('%s keeps its rows with 刷新失败 and 重新加载', async ([, path, op, title, admin], { openPhone }) => {
+    const { page } = await openPhone({ as: admin ? ADMIN : INSTALLER });
+    await page.goto(appUrl(path));
+    await rows(page).first().waitFor();
+    const shown = await rows(page).count();
+    await sim().fail(op, { kind: 'status', status: 500 }, 1);
+    await front(page).getByRole('button', { name: '搜索' }).click();
+    await expectMessageBox(page, title, '系统接口500异常');
+    const failed = front(page).locator('.refresh-failed');
+    await failed.waitFor();
+    expect(await rows(page).count()).toBe(shown);
+    expect(await front(page).locator('.load-failed').count()).toBe(0);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => failed.count()).toBe(0);
+    expect(await rows(page).count()).toBe(shown);
+  });
+});
+
 interface LiveScreen {
   path: string;
   topic: string;
