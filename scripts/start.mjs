@@ -5,7 +5,9 @@
 // APP_PORT (5173), SIM_SMS_CODE (a fixed six-digit code), SIM_DATA_FILE,
 // SIM_LATENCY_MS, SIM_TLS=true, SIM_CONTROL=false (the /__sim/ control
 // interface is on here), SIM_MQTT_USERNAME / SIM_MQTT_PASSWORD (made up per
-// run unless set). Busy ports move to the next free one.
+// run unless set), SIM_MQTT_TOKEN_AUTH=true (the broker takes each user's phone
+// and access token instead, and the app is built to log in so), SIM_FLEET_RATE /
+// SIM_FLEET_DEVICES (a made-up fleet's traffic). Busy ports move to the next free one.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -69,14 +71,16 @@ function demoAccounts(dataFile) {
 }
 
 const tls = /^(1|true|yes)$/i.test(env.SIM_TLS ?? '');
+const tokenAuth = /^(1|true|yes)$/i.test(env.SIM_MQTT_TOKEN_AUTH ?? '');
 const control = !/^(0|false|no)$/i.test(env.SIM_CONTROL ?? '');
 const dataFile = env.SIM_DATA_FILE || fileURLToPath(new URL('../sim/seed.json', import.meta.url));
 const httpPort = await freePort(portSetting('SIM_HTTP_PORT', 8800), []);
 const mqttPort = await freePort(portSetting('SIM_MQTT_PORT', 8083), [httpPort]);
 const appPort = await freePort(portSetting('APP_PORT', 5173), [httpPort, mqttPort]);
 // Made up per run: the broker accepts only this pair, and only this app gets it.
-const mqttUsername = env.SIM_MQTT_USERNAME || `dev-${randomBytes(4).toString('hex')}`;
-const mqttPassword = env.SIM_MQTT_PASSWORD || randomBytes(18).toString('base64url');
+// With tokens there is no pair at all.
+const mqttUsername = tokenAuth ? '' : env.SIM_MQTT_USERNAME || `dev-${randomBytes(4).toString('hex')}`;
+const mqttPassword = tokenAuth ? '' : env.SIM_MQTT_PASSWORD || randomBytes(18).toString('base64url');
 
 const children = new Set();
 let stopping = false;
@@ -126,6 +130,7 @@ const sim = run(
     SIM_DATA_FILE: dataFile,
     SIM_TLS: String(tls),
     SIM_CONTROL: String(control),
+    SIM_MQTT_TOKEN_AUTH: String(tokenAuth),
   },
   ['ignore', 'pipe', 'inherit'],
 );
@@ -165,6 +170,7 @@ run(
     VITE_TEST_MQTT_TLS: String(tls),
     VITE_TEST_MQTT_USERNAME: mqttUsername,
     VITE_TEST_MQTT_PASSWORD: mqttPassword,
+    VITE_TEST_MQTT_TOKEN_AUTH: String(tokenAuth),
   },
   ['inherit', 'inherit', 'inherit'],
 );
@@ -189,6 +195,7 @@ function printBanner() {
       : '短信验证码：点“获取验证码”后，验证码打印在上方的 [模拟器] 行里' +
         (control ? `，也可打开 ${origin}/__sim/sms/<手机号>` : '') +
         '；要固定验证码，用 SIM_SMS_CODE=123456 npm start',
+    ...(tokenAuth ? ['消息服务：用户名为手机号、密码为登录令牌，只可订阅本账号酒店的主题'] : []),
     ...(tls ? [`自签名证书：先在浏览器打开 ${origin}/ 和 https://${HOST}:${mqttPort}/mqtt 接受证书`] : []),
     ...(control ? [`控制接口（仅供开发和测试）：${origin}/__sim/`] : []),
     '按 Ctrl-C 同时停止模拟器和开发服务器。',

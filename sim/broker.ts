@@ -1,12 +1,13 @@
 // The MQTT broker of the simulator: aedes over WebSocket (at "/", where MQTT.js
-// 5 goes when its URL names no path, and at the usual /mqtt), one accepted user
-// name and password, publishing only from the simulator itself.
+// 5 goes when its URL names no path, and at the usual /mqtt), publishing only
+// from the simulator itself. It takes either one shared user name and password,
+// or a user's phone and access token, and then only that user's hotels' topics.
 
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { Aedes, type AuthenticateError } from 'aedes';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws';
 import type { Certificate } from './tls';
 
@@ -15,7 +16,8 @@ export const WS_PATH = '/mqtt';
 const WS_PATHS: ReadonlySet<string> = new Set(['/', WS_PATH]);
 const LOG_LIMIT = 2000;
 
-export type BrokerEventKind = 'connect' | 'refused' | 'disconnect' | 'subscribe' | 'unsubscribe' | 'publish';
+export type BrokerEventKind =
+  'connect' | 'refused' | 'disconnect' | 'subscribe' | 'subscribeRefused' | 'unsubscribe' | 'publish';
 
 export interface BrokerEvent {
   time: number;
@@ -24,8 +26,10 @@ export interface BrokerEvent {
   topics?: string[];
   /** For "publish": the payload as sent. */
   payload?: string;
-  /** For "refused": why. */
+  /** For "refused" and "subscribeRefused": why. */
   reason?: string;
+  /** For "connect" with tokens: the phone the client logged in as. */
+  user?: string;
 }
 
 export interface BrokerClientInfo {
@@ -33,17 +37,37 @@ export interface BrokerClientInfo {
   subscriptions: string[];
 }
 
-export interface BrokerOptions {
+/** What the broker asks the backend when clients log in with their access tokens. */
+export interface TokenAccess {
+  /** Whether `token` is a current access token of the account with this phone. */
+  validToken(phone: string, token: string): boolean;
+  /** Whether that account may subscribe to `topic` (as the client wrote it, wildcards and all). */
+  mayWatch(phone: string, topic: string): boolean;
+}
+
+/** One pair for every client, or each user's own phone and token. */
+export type BrokerLogin = { username: string; password: string } | { tokens: TokenAccess };
+
+export type BrokerOptions = BrokerLogin & {
   host: string;
   port: number;
-  username: string;
-  password: string;
   tls?: Certificate;
-}
+};
 
 // CONNACK return codes of MQTT 3.1.1.
 const SERVER_UNAVAILABLE = 3;
 const BAD_USERNAME_OR_PASSWORD = 4;
+/** The refusals aedes passes on as they are; it answers any other as 5. */
+export const REFUSAL_CODES: readonly number[] = [2, 3, 4, 5];
+/** SUBACK return code of a refused subscription. */
+export const SUBSCRIBE_FAILURE = 128;
+/**
+ * The first bytes of a PUBLISH that announces 100 bytes more: a client reading
+ * them waits for the rest.
+ */
+const PARTIAL_PUBLISH = Buffer.from([0x30, 100, 0x00, 0x0b]);
+/** The first byte of a CONNACK. */
+const PARTIAL_CONNACK = Buffer.from([0x20]);
 
 function sameSecret(given: Buffer | string | undefined, expected: string): boolean {
   if (given === undefined) return false;
@@ -56,11 +80,22 @@ function authError(message: string, returnCode: number): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
 }
 
+interface TokenLogin {
+  phone: string;
+  token: string;
+}
+
 export class Broker {
   readonly log: BrokerEvent[] = [];
   private readonly sockets = new Set<WebSocket>();
+  private readonly socketOf = new WeakMap<Client, WebSocket>();
   private readonly subscriptions = new Map<string, Set<string>>();
+  private readonly logins = new WeakMap<Client, TokenLogin>();
   private refuseUntil = 0;
+  private refuseCode = SERVER_UNAVAILABLE;
+  private refuseSubscriptionsUntil = 0;
+  private dropAfterConnack = false;
+  private stallConnack = false;
   /** Connects waiting for their answer while answers are held; null while they are not. */
   private held: Array<() => void> | null = null;
 
@@ -92,48 +127,81 @@ export class Broker {
     return broker;
   }
 
-  private wire(o: BrokerOptions): void {
+  private wire(o: BrokerLogin): void {
     const { aedes, wss } = this;
+    const tokens = 'tokens' in o ? o.tokens : undefined;
+    const shared = 'tokens' in o ? undefined : o;
     wss.on('connection', (ws, req) => {
       this.sockets.add(ws);
       ws.on('close', () => this.sockets.delete(ws));
       const stream = createWebSocketStream(ws);
       stream.on('error', () => ws.terminate());
-      aedes.handle(stream, req);
+      this.socketOf.set(aedes.handle(stream, req), ws);
     });
     aedes.authenticate = (client, username, password, done) => {
       if (this.held) {
         this.held.push(() => aedes.authenticate(client, username, password, done));
         return;
       }
-      if (Date.now() < this.refuseUntil) {
-        this.record({ kind: 'refused', clientId: client.id, reason: 'refusing connections' });
-        done(authError('server unavailable', SERVER_UNAVAILABLE), false);
+      if (this.stallConnack) {
+        const ws = this.socketOf.get(client);
+        if (ws) this.stall(ws, PARTIAL_CONNACK);
+        this.record({ kind: 'refused', clientId: client.id, reason: 'stalled in the CONNACK' });
         return;
       }
-      if (username !== o.username || !sameSecret(password, o.password)) {
+      if (Date.now() < this.refuseUntil) {
+        this.record({ kind: 'refused', clientId: client.id, reason: 'refusing connections' });
+        done(authError('refusing connections', this.refuseCode), false);
+        return;
+      }
+      const login = tokens ? tokenLogin(tokens, username, password) : undefined;
+      const accepted = shared
+        ? username === shared.username && sameSecret(password, shared.password)
+        : login !== undefined;
+      if (!accepted) {
         this.record({ kind: 'refused', clientId: client.id, reason: 'bad user name or password' });
         done(authError('bad user name or password', BAD_USERNAME_OR_PASSWORD), false);
         return;
       }
+      if (login) this.logins.set(client, login);
       done(null, true);
     };
     // Devices live inside the simulator; clients only listen, like the app.
     aedes.authorizePublish = (client, _packet, done) => {
       done(client ? new Error('clients may not publish') : null);
     };
+    // A refused topic is answered 128 in the SUBACK; the connection stays.
+    aedes.authorizeSubscribe = (client, sub, done) => {
+      const reason = this.subscribeRefusal(client, sub.topic, tokens);
+      if (reason) {
+        this.record({ kind: 'subscribeRefused', clientId: client.id, topics: [sub.topic], reason });
+        done(null, null);
+        return;
+      }
+      done(null, sub);
+    };
     aedes.on('clientReady', (client) => {
       this.subscriptions.set(client.id, new Set());
-      this.record({ kind: 'connect', clientId: client.id });
+      const user = this.logins.get(client)?.phone;
+      this.record({ kind: 'connect', clientId: client.id, ...(user ? { user } : {}) });
+    });
+    aedes.on('connackSent', (packet, client) => {
+      if (!this.dropAfterConnack || packet.returnCode !== 0) return;
+      const ws = this.socketOf.get(client);
+      // Once the CONNACK has left: the client sees itself connected, then the loss.
+      if (ws) setImmediate(() => ws.terminate());
     });
     aedes.on('clientDisconnect', (client) => {
       this.subscriptions.delete(client.id);
       this.record({ kind: 'disconnect', clientId: client.id });
     });
     aedes.on('subscribe', (subs, client) => {
+      // Refused ones come along with qos 128.
+      const topics = subs.filter((s) => (s.qos as number) !== SUBSCRIBE_FAILURE).map((s) => s.topic);
+      if (topics.length === 0) return;
       const set = this.subscriptions.get(client.id);
-      for (const s of subs) set?.add(s.topic);
-      this.record({ kind: 'subscribe', clientId: client.id, topics: subs.map((s) => s.topic) });
+      for (const t of topics) set?.add(t);
+      this.record({ kind: 'subscribe', clientId: client.id, topics });
     });
     aedes.on('unsubscribe', (topics, client) => {
       const set = this.subscriptions.get(client.id);
@@ -143,6 +211,24 @@ export class Broker {
     // A client that goes away mid-handshake is not an error worth a crash.
     aedes.on('clientError', () => {});
     aedes.on('connectionError', () => {});
+  }
+
+  private subscribeRefusal(client: Client, topic: string, tokens: TokenAccess | undefined): string | undefined {
+    if (Date.now() < this.refuseSubscriptionsUntil) return 'refusing subscriptions';
+    if (!tokens) return undefined;
+    const login = this.logins.get(client);
+    if (!login || !tokens.validToken(login.phone, login.token)) return 'the session has ended';
+    if (!tokens.mayWatch(login.phone, topic)) return "not a topic of the user's hotels";
+    return undefined;
+  }
+
+  /** Sends the start of a packet, then nothing more: whatever the broker has for the client goes nowhere. */
+  private stall(ws: WebSocket, partial: Buffer): void {
+    ws.send(partial);
+    ws.send = ((_data: unknown, ...rest: unknown[]) => {
+      const callback = rest.find((r): r is () => void => typeof r === 'function');
+      callback?.();
+    }) as WebSocket['send'];
   }
 
   private record(e: Omit<BrokerEvent, 'time'>): void {
@@ -162,6 +248,14 @@ export class Broker {
     });
   }
 
+  /**
+   * Publishes with QoS 0 and leaves no log entry: a stream of thousands a
+   * second would push every other entry out of the log.
+   */
+  publishUnlogged(topic: string, payload: Buffer): void {
+    this.aedes.publish({ cmd: 'publish', topic, payload, qos: 0, retain: false, dup: false }, noop);
+  }
+
   /** Cuts every connection at once, as a network loss would; returns how many. */
   dropAll(): number {
     const n = this.sockets.size;
@@ -169,9 +263,41 @@ export class Broker {
     return n;
   }
 
-  /** Refuses new connections (CONNACK "server unavailable") for `ms`; 0 ends a refusal. */
-  refuseFor(ms: number): void {
+  /**
+   * Refuses new connections for `ms` with this CONNACK code (3 "server
+   * unavailable" unless given; 2 to 5); 0 ends a refusal.
+   */
+  refuseFor(ms: number, returnCode = SERVER_UNAVAILABLE): void {
+    if (!REFUSAL_CODES.includes(returnCode)) throw new RangeError(`not a CONNACK refusal code: ${returnCode}`);
     this.refuseUntil = ms > 0 ? Date.now() + ms : 0;
+    this.refuseCode = returnCode;
+  }
+
+  /** Answers every subscription with a failure (SUBACK 128) for `ms`; 0 ends it. */
+  refuseSubscriptionsFor(ms: number): void {
+    this.refuseSubscriptionsUntil = ms > 0 ? Date.now() + ms : 0;
+  }
+
+  /** While on, each accepted connection is cut right after its CONNACK. */
+  dropAfterConnect(on: boolean): void {
+    this.dropAfterConnack = on;
+  }
+
+  /**
+   * While on, a connect is answered with the first byte of a CONNACK and then
+   * nothing, until the client gives up (or aedes does, after its connect timeout).
+   */
+  stallConnects(on: boolean): void {
+    this.stallConnack = on;
+  }
+
+  /**
+   * Every open connection gets the start of a PUBLISH and then nothing, while
+   * it stays open: a broker hung mid-packet. Returns how many.
+   */
+  stallAll(): number {
+    for (const ws of this.sockets) this.stall(ws, PARTIAL_PUBLISH);
+    return this.sockets.size;
   }
 
   /**
@@ -186,6 +312,15 @@ export class Broker {
     const waiting = this.held ?? [];
     this.held = null;
     for (const answer of waiting) answer();
+  }
+
+  /** Every fault off: connects and subscriptions taken and answered as usual. */
+  clearFaults(): void {
+    this.refuseFor(0);
+    this.refuseSubscriptionsFor(0);
+    this.dropAfterConnect(false);
+    this.stallConnects(false);
+    this.holdAnswers(false);
   }
 
   clients(): BrokerClientInfo[] {
@@ -203,4 +338,18 @@ export class Broker {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+function noop(): void {}
+
+/** The login of a client that gave a phone and one of its current tokens; undefined otherwise. */
+function tokenLogin(
+  tokens: TokenAccess,
+  username: string | undefined,
+  password: Buffer | undefined,
+): TokenLogin | undefined {
+  const phone = username ?? '';
+  const token = password?.toString('utf8') ?? '';
+  if (phone === '' || token === '' || !tokens.validToken(phone, token)) return undefined;
+  return { phone, token };
 }

@@ -4,6 +4,10 @@
 
 import type { DeviceRecord, InfraredState } from '../src/net/types';
 import type { BrokerClientInfo, BrokerEvent } from './broker';
+import type { FleetStatus } from './fleet';
+
+export type { FleetStatus } from './fleet';
+export { fleetDeviceId } from './fleet';
 
 export const CONTROL_PREFIX = '/__sim';
 
@@ -98,7 +102,9 @@ export class SimControl {
 
   /**
    * Reloads the seed file, clears the request log, codes, failure rules, broker
-   * log, join windows and join intervals, and checks bound product types again.
+   * log and faults, join windows and join intervals, checks bound product types
+   * again, and puts the fleet back as the simulator started (stopped unless its
+   * options ran one).
    */
   async reset(): Promise<void> {
     await this.call('POST', '/reset', {});
@@ -234,13 +240,59 @@ export class SimControl {
     return r.dropped;
   }
 
-  /** Refuses new broker connections for `ms`; 0 accepts them again. */
-  async refuseBrokerConnections(ms: number): Promise<void> {
-    await this.call('POST', '/broker/refuse', { ms });
+  /**
+   * Refuses new broker connections for `ms` with this CONNACK code (3 "server
+   * unavailable" unless given; 2 to 5, e.g. 4 "bad user name or password" or 5
+   * "not authorised"); 0 accepts them again.
+   */
+  async refuseBrokerConnections(ms: number, code?: number): Promise<void> {
+    await this.call('POST', '/broker/refuse', { ms, ...(code === undefined ? {} : { code }) });
+  }
+
+  /** Answers every subscription with a failure (SUBACK 128) for `ms`, the connection kept; 0 ends it. */
+  async refuseBrokerSubscriptions(ms: number): Promise<void> {
+    await this.call('POST', '/broker/refuse-subscriptions', { ms });
+  }
+
+  /** While on, the broker cuts each connection right after its CONNACK. */
+  async dropBrokerAfterConnack(on: boolean): Promise<void> {
+    await this.call('POST', '/broker/drop-after-connack', { on });
+  }
+
+  /** While on, the broker answers a connect with the first byte of a CONNACK, then nothing. */
+  async stallBrokerConnects(on: boolean): Promise<void> {
+    await this.call('POST', '/broker/stall-connects', { on });
+  }
+
+  /**
+   * Every open broker connection gets the start of a PUBLISH and then nothing
+   * (it stays open, silent); returns how many. A reset does not mend them.
+   */
+  async stallBrokerConnections(): Promise<number> {
+    const r = await this.call<{ stalled: number }>('POST', '/broker/stall', {});
+    return r.stalled;
   }
 
   /** While on, the broker leaves new connections unanswered; off answers those waiting. */
   async holdBrokerAnswers(on: boolean): Promise<void> {
     await this.call('POST', '/broker/hold', { on });
+  }
+
+  /**
+   * Starts (or starts afresh) the made-up fleet: `devices` devices, ids
+   * `fleetDeviceId(0)` on, sending `network_isonline` updates at `rate`
+   * messages a second in all, from the broker itself.
+   */
+  startFleet(devices: number, rate: number): Promise<FleetStatus> {
+    return this.call('POST', '/fleet', { devices, rate });
+  }
+
+  /** Stops the fleet; the status keeps how many it published. */
+  stopFleet(): Promise<FleetStatus> {
+    return this.call('DELETE', '/fleet');
+  }
+
+  fleet(): Promise<FleetStatus> {
+    return this.call('GET', '/fleet');
   }
 }

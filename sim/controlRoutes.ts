@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoint } from '../src/net/endpoints';
 import { CONTROL_PREFIX, type FailRequest, type FailRule, type RowChange } from './control';
 import type { SimCore } from './core';
+import { REFUSAL_CODES } from './broker';
+import { checkFleet, FleetError } from './fleet';
 import { ONLINE_KEY } from './products';
 
 class BadRequest extends Error {}
@@ -19,6 +21,16 @@ function bodyObject(req: FastifyRequest): Record<string, unknown> {
 function param(req: FastifyRequest, name: string): string {
   const v = (req.params as Record<string, unknown>)[name];
   if (typeof v !== 'string' || v === '') throw new BadRequest(`missing ${name}`);
+  return v;
+}
+
+function milliseconds(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new BadRequest('ms must be a whole number');
+  return v;
+}
+
+function onOff(v: unknown): boolean {
+  if (typeof v !== 'boolean') throw new BadRequest('on must be true or false');
   return v;
 }
 
@@ -255,18 +267,46 @@ export function registerControl(app: FastifyInstance, core: SimCore): void {
       });
       scope.post('/broker/drop', async () => ({ dropped: core.broker.dropAll() }));
       scope.post('/broker/refuse', async (req) => {
-        const { ms } = bodyObject(req);
-        if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0)
-          throw new BadRequest('ms must be a whole number');
-        core.broker.refuseFor(ms);
+        const { ms, code } = bodyObject(req);
+        if (code !== undefined && (typeof code !== 'number' || !REFUSAL_CODES.includes(code))) {
+          throw new BadRequest(`code must be a CONNACK refusal code (${REFUSAL_CODES.join(', ')})`);
+        }
+        core.broker.refuseFor(milliseconds(ms), code);
+        return { ok: true };
+      });
+      scope.post('/broker/refuse-subscriptions', async (req) => {
+        core.broker.refuseSubscriptionsFor(milliseconds(bodyObject(req).ms));
         return { ok: true };
       });
       scope.post('/broker/hold', async (req) => {
-        const { on } = bodyObject(req);
-        if (typeof on !== 'boolean') throw new BadRequest('on must be true or false');
+        const on = onOff(bodyObject(req).on);
         core.broker.holdAnswers(on);
         return { on };
       });
+      scope.post('/broker/drop-after-connack', async (req) => {
+        const on = onOff(bodyObject(req).on);
+        core.broker.dropAfterConnect(on);
+        return { on };
+      });
+      scope.post('/broker/stall-connects', async (req) => {
+        const on = onOff(bodyObject(req).on);
+        core.broker.stallConnects(on);
+        return { on };
+      });
+      scope.post('/broker/stall', async () => ({ stalled: core.broker.stallAll() }));
+
+      scope.get('/fleet', async () => core.fleet.status());
+      scope.post('/fleet', async (req) => {
+        const { devices, rate } = bodyObject(req);
+        try {
+          checkFleet(devices as number, rate as number);
+        } catch (e) {
+          if (e instanceof FleetError) throw new BadRequest(e.message);
+          throw e;
+        }
+        return core.fleet.start(devices as number, rate as number);
+      });
+      scope.delete('/fleet', async () => core.fleet.stop());
     },
     { prefix: CONTROL_PREFIX },
   );

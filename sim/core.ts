@@ -2,9 +2,10 @@
 
 import type { ServerResponse } from 'node:http';
 import { Auth } from './auth';
-import type { Broker } from './broker';
+import type { Broker, TokenAccess } from './broker';
 import type { FailRequest, FailRule, LoggedRequest } from './control';
 import { Devices } from './devices';
+import { Fleet } from './fleet';
 import type { PictureOrigins } from './pictures';
 import { loadSeed, type Seed } from './seed';
 import { World } from './world';
@@ -14,7 +15,19 @@ const REQUEST_LOG_LIMIT = 5000;
 /** What the core needs of the broker; tests hand in a recording stand-in. */
 export type BrokerPort = Pick<
   Broker,
-  'publish' | 'log' | 'clearLog' | 'clients' | 'dropAll' | 'refuseFor' | 'holdAnswers'
+  | 'publish'
+  | 'publishUnlogged'
+  | 'log'
+  | 'clearLog'
+  | 'clients'
+  | 'dropAll'
+  | 'refuseFor'
+  | 'refuseSubscriptionsFor'
+  | 'dropAfterConnect'
+  | 'stallConnects'
+  | 'stallAll'
+  | 'holdAnswers'
+  | 'clearFaults'
 >;
 
 interface ActiveRule {
@@ -31,12 +44,15 @@ export interface CoreOptions {
   say: (line: string) => void;
   /** The clock of codes and tokens; Date.now unless set. */
   now?: () => number;
+  /** A fleet that runs from the start, and again after each reset. */
+  fleet?: { devices: number; rate: number };
 }
 
 export class SimCore {
   world: World;
   readonly auth: Auth;
   readonly devices: Devices;
+  readonly fleet: Fleet;
   readonly requests: LoggedRequest[] = [];
   /** Where the scene pictures are served, once the servers listen. */
   origins: PictureOrigins | undefined;
@@ -49,6 +65,15 @@ export class SimCore {
   /** Answers held open by a "hang" rule, closed when the rule goes. */
   private readonly hanging = new Map<ServerResponse, string>();
 
+  /** What the broker asks when clients log in with their tokens: sessions and hotels as the backend keeps them. */
+  readonly tokens: TokenAccess = {
+    validToken: (phone, token) => this.auth.session(token)?.phone === phone && this.world.account(phone) !== undefined,
+    mayWatch: (phone, topic) => {
+      const account = this.world.account(phone);
+      return account !== undefined && this.world.mayWatch(account, topic);
+    },
+  };
+
   constructor(
     seed: Seed,
     readonly options: CoreOptions,
@@ -57,13 +82,24 @@ export class SimCore {
     this.world = new World(seed);
     this.auth = new Auth(options.smsCode, options.now);
     this.devices = new Devices(() => this.world, broker, options.joinIntervalMs, options.say);
+    this.fleet = new Fleet(broker);
+    this.startFleet();
+  }
+
+  private startFleet(): void {
+    const f = this.options.fleet;
+    if (f) this.fleet.start(f.devices, f.rate);
+    else this.fleet.stop();
   }
 
   say(line: string): void {
     this.options.say(line);
   }
 
-  /** Back to the seed file as it is now; sessions stay valid while their account exists. */
+  /**
+   * Back to the seed file as it is now, the broker's faults off and the fleet
+   * as at the start; sessions stay valid while their account exists.
+   */
   async reset(): Promise<void> {
     const seed = await loadSeed(this.options.dataFile);
     this.devices.stop();
@@ -74,8 +110,8 @@ export class SimCore {
     this.auth.clearCodes();
     this.clearRules();
     this.broker.clearLog();
-    this.broker.refuseFor(0);
-    this.broker.holdAnswers(false);
+    this.broker.clearFaults();
+    this.startFleet();
   }
 
   logRequest(entry: LoggedRequest): void {
@@ -111,6 +147,7 @@ export class SimCore {
 
   stop(): void {
     this.devices.stop();
+    this.fleet.stop();
     this.clearRules();
   }
 }

@@ -30,6 +30,12 @@ function recordingBroker(published: Published[]): BrokerPort {
     dropAll: () => 0,
     refuseFor: () => {},
     holdAnswers: () => {},
+    publishUnlogged: () => {},
+    refuseSubscriptionsFor: () => {},
+    dropAfterConnect: () => {},
+    stallConnects: () => {},
+    stallAll: () => 0,
+    clearFaults: () => {},
   };
 }
 

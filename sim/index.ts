@@ -2,13 +2,14 @@
 // HTTP(S) and the broker over WS(S), on loopback.
 
 import type { AddressInfo } from 'node:net';
-import { Broker } from './broker';
+import { Broker, type BrokerLogin } from './broker';
 import { SimCore } from './core';
 import { buildHttp } from './http';
 import { buildPictureHost } from './pictures';
 import {
   checkOptions,
   DEFAULT_DATA_FILE,
+  DEFAULT_FLEET_DEVICES,
   DEFAULT_HTTP_PORT,
   DEFAULT_JOIN_INTERVAL_MS,
   DEFAULT_MQTT_PORT,
@@ -47,11 +48,20 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const seed = await loadSeed(dataFile);
   const tls: Certificate | undefined = opts.tls ? await makeCertificate() : undefined;
 
+  // The broker listens before the core exists; it asks the core only once a client comes.
+  const ask: { core?: SimCore } = {};
+  const login: BrokerLogin = opts.mqttTokenAuth
+    ? {
+        tokens: {
+          validToken: (phone, token) => ask.core?.tokens.validToken(phone, token) ?? false,
+          mayWatch: (phone, topic) => ask.core?.tokens.mayWatch(phone, topic) ?? false,
+        },
+      }
+    : { username: opts.mqttUsername ?? '', password: opts.mqttPassword ?? '' };
   const broker = await Broker.start({
     host,
     port: opts.mqttPort ?? DEFAULT_MQTT_PORT,
-    username: opts.mqttUsername,
-    password: opts.mqttPassword,
+    ...login,
     ...(tls ? { tls } : {}),
   });
   const core = new SimCore(
@@ -62,9 +72,13 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       joinIntervalMs: opts.joinIntervalMs ?? DEFAULT_JOIN_INTERVAL_MS,
       latencyMs: opts.latencyMs ?? 0,
       say,
+      ...(opts.fleetRate
+        ? { fleet: { devices: opts.fleetDevices ?? DEFAULT_FLEET_DEVICES, rate: opts.fleetRate } }
+        : {}),
     },
     broker,
   );
+  ask.core = core;
   const app = buildHttp(core, {
     control: opts.control ?? false,
     corsOrigins: opts.corsOrigins ?? [],
@@ -75,6 +89,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     await app.listen({ host, port: opts.httpPort ?? DEFAULT_HTTP_PORT });
     await pictureHost.listen({ host, port: opts.picturePort ?? 0 });
   } catch (e) {
+    core.stop();
     await app.close();
     await broker.close();
     throw e;

@@ -2,7 +2,7 @@
 // the app's dev server.
 
 import { startSimulator } from './index';
-import { OptionsError, parseOptions, USAGE } from './options';
+import { DEFAULT_FLEET_DEVICES, OptionsError, parseOptions, USAGE } from './options';
 import { SeedError } from './seed';
 
 async function main(): Promise<void> {
@@ -15,7 +15,16 @@ async function main(): Promise<void> {
   const sim = await startSimulator(options);
   if (!options.quiet) {
     console.log(`[模拟器] 后端接口  ${sim.apiBase}`);
-    console.log(`[模拟器] 消息服务  ${sim.mqttUrl}（用户名 ${options.mqttUsername}）`);
+    console.log(
+      options.mqttTokenAuth
+        ? `[模拟器] 消息服务  ${sim.mqttUrl}（用户名为手机号，密码为登录令牌；只可订阅本账号酒店的主题）`
+        : `[模拟器] 消息服务  ${sim.mqttUrl}（用户名 ${options.mqttUsername}）`,
+    );
+    if (options.fleetRate) {
+      console.log(
+        `[模拟器] 模拟设备群  ${options.fleetDevices ?? DEFAULT_FLEET_DEVICES} 台，每秒共 ${options.fleetRate} 条在线状态`,
+      );
+    }
     if (sim.certificateFingerprint) {
       console.log(`[模拟器] 自签名证书指纹 ${sim.certificateFingerprint}：请先在浏览器中打开 ${sim.origin}/ 接受证书`);
     }

@@ -27,6 +27,12 @@ beforeEach(async () => {
     dropAll: () => 0,
     refuseFor: () => {},
     holdAnswers: () => {},
+    publishUnlogged: () => {},
+    refuseSubscriptionsFor: () => {},
+    dropAfterConnect: () => {},
+    stallConnects: () => {},
+    stallAll: () => 0,
+    clearFaults: () => {},
   };
   core = new SimCore(
     await loadSeed(DEFAULT_DATA_FILE),

@@ -29,8 +29,22 @@ describe('options', () => {
     expect([o.mqttUsername, o.mqttPassword]).toEqual(['app', 'pw']);
   });
 
+  it('needs no shared pair when the broker takes tokens, and reads the fleet', () => {
+    const o = parseOptions(['--mqtt-token-auth', '--fleet-rate', '1700'], {
+      SIM_FLEET_DEVICES: '5000',
+      VITE_TEST_MQTT_USERNAME: 'app',
+      VITE_TEST_MQTT_PASSWORD: 'pw',
+    });
+    expect(o).toMatchObject({ mqttTokenAuth: true, fleetRate: 1700, fleetDevices: 5000 });
+    expect([o.mqttUsername, o.mqttPassword]).toEqual([undefined, undefined]);
+  });
+
   it.each([
     ['no broker credentials', [], {}],
+    ['token auth turned off with no credentials', ['--mqtt-token-auth=false'], {}],
+    ['fleet devices without a rate', ['--fleet-devices', '10'], CREDENTIALS],
+    ['a fleet rate beyond the limit', ['--fleet-rate', '50000'], CREDENTIALS],
+    ['a fleet of no devices', ['--fleet-rate', '10', '--fleet-devices', '0'], CREDENTIALS],
     ['a host that is not loopback', ['--host', '0.0.0.0'], CREDENTIALS],
     ['a port that is no number', ['--http-port', 'http'], CREDENTIALS],
     ['a port out of range', ['--mqtt-port', '70000'], CREDENTIALS],

@@ -1,9 +1,11 @@
 // Options of the simulator, from command-line flags or SIM_* environment
 // settings (flags win). Broker credentials have no default: whoever starts the
-// simulator makes them up and hands the same pair to the app.
+// simulator makes them up and hands the same pair to the app, unless the
+// broker takes each user's own access token instead.
 
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { checkFleet, FleetError } from './fleet';
 
 export interface SimulatorOptions {
   /** Loopback address both servers listen on; 127.0.0.1 unless set. */
@@ -24,10 +26,20 @@ export interface SimulatorOptions {
   latencyMs?: number;
   /** Delay between two join reports of an open gateway, in ms; 3000 unless set. */
   joinIntervalMs?: number;
-  /** The one user name the broker accepts. */
-  mqttUsername: string;
-  /** The one password the broker accepts. */
-  mqttPassword: string;
+  /** The one user name the broker accepts; required unless mqttTokenAuth. */
+  mqttUsername?: string;
+  /** The one password the broker accepts; required unless mqttTokenAuth. */
+  mqttPassword?: string;
+  /**
+   * The broker takes a user's phone as user name and one of its current access
+   * tokens as password, and lets it subscribe only to its hotels' topics; off
+   * (the shared pair) unless set.
+   */
+  mqttTokenAuth?: boolean;
+  /** Devices of the made-up fleet the broker reports for; 1000 unless set. */
+  fleetDevices?: number;
+  /** Messages a second the fleet's devices send in all; 0 (no fleet) unless set. */
+  fleetRate?: number;
   /** Serve the /__sim/ control interface; off unless set. */
   control?: boolean;
   /** No console lines (SMS codes included); off unless set. */
@@ -39,6 +51,7 @@ export interface SimulatorOptions {
 export const DEFAULT_HTTP_PORT = 8800;
 export const DEFAULT_MQTT_PORT = 8083;
 export const DEFAULT_JOIN_INTERVAL_MS = 3000;
+export const DEFAULT_FLEET_DEVICES = 1000;
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./seed.json', import.meta.url));
 
 export class OptionsError extends Error {}
@@ -63,6 +76,9 @@ const FLAGS: Record<string, Flag & { key: keyof SimulatorOptions }> = {
   '--join-interval': { key: 'joinIntervalMs', env: 'SIM_JOIN_INTERVAL_MS', kind: 'int' },
   '--mqtt-username': { key: 'mqttUsername', env: 'SIM_MQTT_USERNAME', kind: 'text' },
   '--mqtt-password': { key: 'mqttPassword', env: 'SIM_MQTT_PASSWORD', kind: 'text' },
+  '--mqtt-token-auth': { key: 'mqttTokenAuth', env: 'SIM_MQTT_TOKEN_AUTH', kind: 'bool' },
+  '--fleet-devices': { key: 'fleetDevices', env: 'SIM_FLEET_DEVICES', kind: 'int' },
+  '--fleet-rate': { key: 'fleetRate', env: 'SIM_FLEET_RATE', kind: 'int' },
   '--control': { key: 'control', env: 'SIM_CONTROL', kind: 'bool' },
   '--quiet': { key: 'quiet', env: 'SIM_QUIET', kind: 'bool' },
   '--cors-origin': { key: 'corsOrigins', env: 'SIM_CORS_ORIGINS', kind: 'list' },
@@ -81,6 +97,11 @@ export const USAGE = `Usage: npm run sim -- [options]   (every option also as an
   --mqtt-username <name>   SIM_MQTT_USERNAME     broker user name (required; or VITE_TEST_MQTT_USERNAME)
   --mqtt-password <text>   SIM_MQTT_PASSWORD     broker password (required; or VITE_TEST_MQTT_PASSWORD;
                                                  prefer the environment: flags show in the process list)
+  --mqtt-token-auth        SIM_MQTT_TOKEN_AUTH=true
+                                                 broker takes a user's phone + access token (then no user name or
+                                                 password), and only that user's hotels' topics (off: the shared pair)
+  --fleet-rate <msg/s>     SIM_FLEET_RATE        made-up fleet's network_isonline updates a second in all (0: none)
+  --fleet-devices <n>      SIM_FLEET_DEVICES     devices of that fleet, ids fleet-000000 on (${DEFAULT_FLEET_DEVICES})
   --control                SIM_CONTROL=true      serve the /__sim/ control interface (development only)
   --quiet                  SIM_QUIET=true        no console output
   --cors-origin <origin>   SIM_CORS_ORIGINS      extra allowed browser origin (repeatable / comma list)`;
@@ -139,14 +160,18 @@ export function parseOptions(argv: readonly string[], env: Env): SimulatorOption
     } else fromFlags[flag.key] = value;
   }
   Object.assign(found, fromFlags);
-  found.mqttUsername ??= env.VITE_TEST_MQTT_USERNAME || undefined;
-  found.mqttPassword ??= env.VITE_TEST_MQTT_PASSWORD || undefined;
-  const options = found as Partial<SimulatorOptions>;
-  if (!options.mqttUsername || !options.mqttPassword) {
-    throw new OptionsError('the broker user name and password are required (SIM_MQTT_USERNAME, SIM_MQTT_PASSWORD)');
+  const options = found as SimulatorOptions;
+  if (!options.mqttTokenAuth) {
+    options.mqttUsername ??= env.VITE_TEST_MQTT_USERNAME || undefined;
+    options.mqttPassword ??= env.VITE_TEST_MQTT_PASSWORD || undefined;
+    if (!options.mqttUsername || !options.mqttPassword) {
+      throw new OptionsError(
+        'the broker user name and password are required (SIM_MQTT_USERNAME, SIM_MQTT_PASSWORD), or SIM_MQTT_TOKEN_AUTH=true',
+      );
+    }
   }
-  checkOptions(options as SimulatorOptions);
-  return options as SimulatorOptions;
+  checkOptions(options);
+  return options;
 }
 
 /** Checks values that came from code as much as from flags. */
@@ -174,7 +199,19 @@ export function checkOptions(o: SimulatorOptions): void {
       throw new OptionsError(`${name} must be a whole number of milliseconds up to 600000`);
     }
   }
-  if (!o.mqttUsername || !o.mqttPassword) throw new OptionsError('the broker user name and password must not be empty');
+  if (!o.mqttTokenAuth && (!o.mqttUsername || !o.mqttPassword)) {
+    throw new OptionsError('the broker user name and password must not be empty');
+  }
+  if (o.fleetRate !== undefined && o.fleetRate !== 0) {
+    try {
+      checkFleet(o.fleetDevices ?? DEFAULT_FLEET_DEVICES, o.fleetRate);
+    } catch (e) {
+      if (e instanceof FleetError) throw new OptionsError(e.message);
+      throw e;
+    }
+  } else if (o.fleetDevices !== undefined) {
+    throw new OptionsError('fleetDevices needs fleetRate (SIM_FLEET_RATE) too');
+  }
   for (const origin of o.corsOrigins ?? []) {
     let url: URL | undefined;
     try {

@@ -15,6 +15,7 @@ import type {
   SceneEntry,
 } from '../src/net/types';
 import { canRemove, isInfrared, isWifi } from '../src/devices/product';
+import { deviceUpdateTopic, deviceValueUpdateTopic, hotelTopic, joinTopic } from '../src/assets/common/topics';
 import { defaultInfraredState, defaultItems, GATEWAY } from './products';
 import type { Seed, SeedAccount, SeedScene } from './seed';
 import { pictureAddress, type PictureOrigins } from './pictures';
@@ -175,6 +176,30 @@ export class World {
 
   canSee(account: SeedAccount, room: Room): boolean {
     return account.hotelIds.some((id) => same(id, room.hotel.hotelId));
+  }
+
+  /**
+   * Whether the account may listen on the topic: the update topics of the
+   * devices in its hotels, the join topics of their gateways and its own hotel
+   * topic. A wildcard is never one of them.
+   */
+  mayWatch(account: SeedAccount, topic: string): boolean {
+    if (/[+#]/.test(topic) || topic.includes('\u0000')) return false;
+    const levels = topic.split('/');
+    // The id is the third level of VK2/U/<id>/update and the last of the others.
+    for (const id of new Set([levels[2], levels[levels.length - 1]])) {
+      if (!id) continue;
+      if (deviceUpdateTopic(id) === topic || deviceValueUpdateTopic(id) === topic) {
+        const found = this.findDevice(id);
+        return found !== undefined && this.canSee(account, found.room);
+      }
+      if (joinTopic(id) === topic) {
+        const found = this.findDevice(id);
+        return found !== undefined && found.place.productType === GATEWAY && this.canSee(account, found.room);
+      }
+      if (hotelTopic(id) === topic) return account.mqttTopicNum !== undefined && String(account.mqttTopicNum) === id;
+    }
+    return false;
   }
 
   product(productId: Id): ProductEntry | undefined {

@@ -12,6 +12,11 @@ export interface Profile {
   mqttPort: number;
   /** false only for a loopback broker of the local setup. */
   mqttTls: boolean;
+  /**
+   * The broker takes the logged-in user's phone and access token instead of a
+   * shared pair; then the two below are empty. false unless set.
+   */
+  mqttTokenAuth: boolean;
   mqttUsername: string;
   mqttPassword: string;
 }
@@ -29,6 +34,12 @@ export class SettingsError extends Error {}
 function text(settings: Settings, key: string): string {
   const v = settings[key];
   return typeof v === 'string' ? v.trim() : '';
+}
+
+function flag(settings: Settings, key: string, fallback: boolean): boolean {
+  const v = (text(settings, key) || String(fallback)).toLowerCase();
+  if (v !== 'true' && v !== 'false') throw new SettingsError(`${key} must be true or false: ${v}`);
+  return v === 'true';
 }
 
 function required(settings: Settings, key: string): string {
@@ -63,21 +74,25 @@ export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TES
   if (!Number.isInteger(mqttPort) || mqttPort < 1 || mqttPort > 65535) {
     throw new SettingsError(`${prefix}MQTT_PORT is not a port number: ${portText}`);
   }
-  const tlsText = (text(settings, `${prefix}MQTT_TLS`) || 'true').toLowerCase();
-  if (tlsText !== 'true' && tlsText !== 'false') {
-    throw new SettingsError(`${prefix}MQTT_TLS must be true or false: ${tlsText}`);
-  }
-  const mqttTls = tlsText === 'true';
+  const mqttTls = flag(settings, `${prefix}MQTT_TLS`, true);
   if (!mqttTls && !isLoopbackHost(mqttHost)) {
     throw new SettingsError(`${prefix}MQTT_TLS=false is allowed only for a loopback broker host`);
+  }
+  const mqttTokenAuth = flag(settings, `${prefix}MQTT_TOKEN_AUTH`, false);
+  if (mqttTokenAuth) {
+    // Every VITE_ setting is built into the app's code: a password left here would ship for nothing.
+    for (const key of [`${prefix}MQTT_USERNAME`, `${prefix}MQTT_PASSWORD`]) {
+      if (text(settings, key)) throw new SettingsError(`${key} must be empty when ${prefix}MQTT_TOKEN_AUTH=true`);
+    }
   }
   return {
     baseUrl: url.href,
     mqttHost,
     mqttPort,
     mqttTls,
-    mqttUsername: required(settings, `${prefix}MQTT_USERNAME`),
-    mqttPassword: required(settings, `${prefix}MQTT_PASSWORD`),
+    mqttTokenAuth,
+    mqttUsername: mqttTokenAuth ? '' : required(settings, `${prefix}MQTT_USERNAME`),
+    mqttPassword: mqttTokenAuth ? '' : required(settings, `${prefix}MQTT_PASSWORD`),
   };
 }
 

@@ -12,6 +12,11 @@ export interface LocalSetup {
   mqttPort: number;
   mqttUsername: string;
   mqttPassword: string;
+  /**
+   * The broker takes each user's phone and access token (E2E_MQTT_TOKEN_AUTH=true);
+   * then the two above are empty. Absent in a setup saved before it existed.
+   */
+  mqttTokenAuth?: boolean;
 }
 
 export function freePort(): Promise<number> {
@@ -26,12 +31,14 @@ export function freePort(): Promise<number> {
 }
 
 export async function newLocalSetup(): Promise<LocalSetup> {
+  const tokenAuth = /^(1|true|yes)$/i.test(process.env.E2E_MQTT_TOKEN_AUTH ?? '');
   return {
     httpPort: await freePort(),
     mqttPort: await freePort(),
-    mqttUsername: 'app',
+    mqttUsername: tokenAuth ? '' : 'app',
     // Made up per run; the local broker accepts only it.
-    mqttPassword: randomBytes(12).toString('hex'),
+    mqttPassword: tokenAuth ? '' : randomBytes(12).toString('hex'),
+    mqttTokenAuth: tokenAuth,
   };
 }
 
@@ -45,6 +52,7 @@ export function testProfileEnv(s: LocalSetup): Record<string, string> {
     VITE_TEST_MQTT_TLS: 'false',
     VITE_TEST_MQTT_USERNAME: s.mqttUsername,
     VITE_TEST_MQTT_PASSWORD: s.mqttPassword,
+    VITE_TEST_MQTT_TOKEN_AUTH: String(s.mqttTokenAuth ?? false),
   };
 }
 

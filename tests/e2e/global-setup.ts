@@ -17,6 +17,8 @@ declare module 'vitest' {
 // files run one after another and reset the simulator first. Each run builds
 // into a folder of its own, so runs side by side do not clash. E2E_REUSE_BUILD=1
 // keeps the shared dist-e2e build (and the ports it was made for) while iterating.
+// E2E_MQTT_TOKEN_AUTH=true builds the app and starts the broker for each user's
+// own token instead of the shared pair.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const reuse = process.env.E2E_REUSE_BUILD === '1';
   const outDir = reuse ? 'dist-e2e' : `dist-e2e-${process.pid}`;
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     mqttPort: local.mqttPort,
     mqttUsername: local.mqttUsername,
     mqttPassword: local.mqttPassword,
+    mqttTokenAuth: local.mqttTokenAuth ?? false,
     control: true,
     quiet: true,
     corsOrigins: [app.url],
