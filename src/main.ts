@@ -23,13 +23,18 @@ import { showFirstPagesAtOnce } from './app/firstPage';
 import { showIconsWhenLoaded } from './app/iconsReady';
 import { afterNextPaint } from './app/afterPaint';
 import { connectSession } from './app/session';
+import { getItem, StorageKey } from './app/kv';
 import { TokenStore, clearLoginInfo, dropPartialLogin } from './account/loginState';
 
 // The icon font loads once the first frame is painted: until then its glyphs
 // are out of the layout, and its load is main-thread work that frame need not wait for.
 afterNextPaint(() => void showIconsWhenLoaded(document.documentElement, document.fonts));
 // The guard, the request client and the 401 box reach the login state only through the session.
-connectSession({ token: () => TokenStore.getToken(), end: () => clearLoginInfo() });
+connectSession({
+  token: () => TokenStore.getToken(),
+  phone: () => getItem(StorageKey.userPhone),
+  end: () => clearLoginInfo(),
+});
 startChannel();
 startCatchUp();
 

@@ -5,6 +5,8 @@
 export interface Session {
   /** The stored access token, read at the moment it is needed. */
   token(): Promise<string | null | undefined>;
+  /** The phone number of the stored login. */
+  phone?(): Promise<string | null | undefined>;
   /** Clears the stored login. */
   end(): Promise<void>;
 }
@@ -18,7 +20,8 @@ export function connectSession(source: Session | undefined): void {
   current = source ?? none;
 }
 
-export const session: Session = {
+export const session: Required<Session> = {
   token: () => current.token(),
+  phone: () => current.phone?.() ?? Promise.resolve(undefined),
   end: () => current.end(),
 };

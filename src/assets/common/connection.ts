@@ -4,6 +4,7 @@
 import { profile, type Profile } from '../../env';
 import { isLoopbackHost } from '../../env/profiles';
 import { globalTimers, type Timers } from '../../app/timers';
+import { session } from '../../app/session';
 import { RetrySchedule } from './backoff';
 import { loadMqttTransport } from './mqttTransport';
 import { getReceiveMsg, type MessageHandler } from './sink';
@@ -48,7 +49,20 @@ export interface FailureReport {
   errorMessage: string;
 }
 
-export type BrokerSettings = Pick<Profile, 'mqttHost' | 'mqttPort' | 'mqttTls' | 'mqttUsername' | 'mqttPassword'>;
+export type BrokerSettings = Pick<Profile, 'mqttHost' | 'mqttPort' | 'mqttTls' | 'mqttUsername' | 'mqttPassword'> &
+  Partial<Pick<Profile, 'mqttTokenAuth'>>;
+
+/** A user's own login at the broker, for a profile that logs in with the user's token. */
+export interface BrokerLogin {
+  username: string;
+  password: string;
+}
+
+/** The signed-in user's phone and access token; empty when nobody is signed in (the broker then refuses). */
+export async function sessionLogin(): Promise<BrokerLogin> {
+  const [phone, token] = await Promise.all([session.phone(), session.token()]);
+  return { username: phone ?? '', password: token ?? '' };
+}
 
 /** What an action of `connectUtil` is run against: the client held at that moment. */
 export interface ChannelClient {
@@ -121,6 +135,8 @@ export interface ChannelOptions {
   settings?: () => BrokerSettings;
   /** Loaded on the first connect. */
   loadTransport?: () => Promise<TransportFactory>;
+  /** Read on every connect of a profile with `mqttTokenAuth`; the signed-in user's unless set. */
+  login?: () => Promise<BrokerLogin>;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Source of the retry jitter. */
   random?: () => number;
@@ -223,6 +239,7 @@ interface Waiting {
 export function createConnection(options: ChannelOptions = {}): Channel {
   const settings = options.settings ?? (() => profile);
   const loadTransport = options.loadTransport ?? loadMqttTransport;
+  const login = options.login ?? sessionLogin;
   const random = options.random ?? Math.random;
   const log = options.log ?? ((line: string) => console.log(line));
   const sink = options.sink ?? getReceiveMsg;
@@ -289,13 +306,12 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     },
   };
 
-  function connectOptions(clientId: string): ConnectOptions {
-    const s = settings();
+  function connectOptions(clientId: string, s: BrokerSettings, user: BrokerLogin | null): ConnectOptions {
     return {
       url: brokerUrl(s),
       clientId,
-      username: s.mqttUsername,
-      password: s.mqttPassword,
+      username: user ? user.username : s.mqttUsername,
+      password: user ? user.password : s.mqttPassword,
       connectTimeout: CONNECT_TIMEOUT_MS,
       keepalive: KEEPALIVE_S,
       clean: true,
@@ -303,10 +319,10 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     };
   }
 
-  function start(attempt: Attempt, make: TransportFactory): void {
+  function start(attempt: Attempt, make: TransportFactory, s: BrokerSettings, user: BrokerLogin | null): void {
     let transport: Transport;
     try {
-      transport = make(connectOptions(attempt.clientId), {
+      transport = make(connectOptions(attempt.clientId, s, user), {
         connect: () => onConnect(attempt),
         error: (error) => {
           if (held === attempt) attempt.lastError = error;
@@ -351,8 +367,11 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     const attempt = new Attempt(getUuid(), replacement);
     held = attempt;
     changed();
-    if (factory) {
-      start(attempt, factory);
+    const s = settings();
+    // The login is read at each connect: the one of the user signed in now.
+    const user = s.mqttTokenAuth ? Promise.resolve().then(login) : null;
+    if (factory && !user) {
+      start(attempt, factory, s, null);
       return;
     }
     loading ??= Promise.resolve()
@@ -364,9 +383,9 @@ export function createConnection(options: ChannelOptions = {}): Channel {
           throw error;
         },
       );
-    loading.then(
-      (loaded) => {
-        if (held === attempt) start(attempt, loaded);
+    Promise.all([loading, user]).then(
+      ([loaded, who]) => {
+        if (held === attempt) start(attempt, loaded, s, who);
       },
       (error: unknown) => {
         if (held !== attempt) return;
