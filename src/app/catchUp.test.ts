@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkState } from '@/assets/common/connection';
 import { CatchUp, RETURN_GRACE_MS, watchReturns, type PhoneEvents } from './catchUp';
 
-const UP: LinkState = { kind: 'connected', since: 1 };
+const UP: LinkState = { kind: 'connected', since: 1, lived: true, denied: 0 };
 const FRESH: LinkState = { kind: 'connecting', attempt: 1, retryAt: null };
 const RETRYING: LinkState = { kind: 'connecting', attempt: 2, retryAt: null };
 const WAITING: LinkState = { kind: 'connecting', attempt: 3, retryAt: 99_000 };
 const OFFLINE: LinkState = { kind: 'offline' };
+/** Up, not yet for long enough to end the outage. */
+const JUST_UP: LinkState = { kind: 'connected', since: 1, lived: false, denied: 0 };
+const REFUSED: LinkState = { kind: 'refused', code: 4, retryAt: 99_000 };
 
 function fakeLink(initial: LinkState = UP) {
   let state = initial;
@@ -57,6 +60,18 @@ describe('catching up: one reload per return', () => {
     ['two trips to the background', ['bg', 'fg', 'bg', 'fg'], [2, 4]],
     ['the link drops and comes back while in front', [RETRYING, WAITING, RETRYING, UP], [4]],
     ['a screen opening a fresh connection over a working link', [FRESH, UP, FRESH, UP], []],
+    [
+      'a broker that drops every client right after accepting it: one reload for the outage',
+      [RETRYING, JUST_UP, RETRYING, JUST_UP, WAITING, RETRYING, JUST_UP, RETRYING, JUST_UP],
+      [2],
+    ],
+    ['back and lived at once: one reload', [RETRYING, JUST_UP, UP], [2]],
+    [
+      'back, dropped once more, then lived: one more when it has lived',
+      [RETRYING, JUST_UP, RETRYING, JUST_UP, UP],
+      [2, 5],
+    ],
+    ['a refused login, then let in', [REFUSED, JUST_UP, UP], [2]],
     ['the link drops and comes back in the background: the return is the foreground', ['bg', RETRYING, UP, 'fg'], [4]],
     [
       'back in front, the link hurried and up within the grace: one reload, when it is up',

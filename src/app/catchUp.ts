@@ -29,6 +29,10 @@ export type Link = Pick<ChannelStatus, 'get' | 'watch'>;
  */
 export class CatchUp {
   private gap = false;
+  /** This outage's reload was asked for when the link first came back. */
+  private told = false;
+  /** The link dropped again after that reload, before it had lived. */
+  private droppedSince = false;
   private inFront = true;
   private grace: { handle: unknown } | null = null;
   private readonly watchers = new Set<() => void>();
@@ -53,7 +57,7 @@ export class CatchUp {
     this.inFront = true;
     if (!this.gap) return;
     const state = this.link.get();
-    if (state.kind === 'connected') this.close();
+    if (state.kind === 'connected') this.linkUp(state.lived);
     else if (state.kind === 'connecting') this.startGrace(state);
   }
 
@@ -65,9 +69,12 @@ export class CatchUp {
   }
 
   private linkChanged(state: LinkState): void {
-    if (state.kind === 'offline' || isRetrying(state)) this.gap = true;
+    if (state.kind === 'offline' || state.kind === 'refused' || isRetrying(state)) {
+      if (this.told) this.droppedSince = true;
+      this.gap = true;
+    }
     if (!this.inFront || !this.gap) return;
-    if (state.kind === 'connected') this.close();
+    if (state.kind === 'connected') this.linkUp(state.lived);
     else if (this.grace && state.kind === 'connecting' && state.retryAt !== null) {
       // The hurried attempt failed: the next one is a while off.
       this.endGrace();
@@ -97,11 +104,28 @@ export class CatchUp {
     this.grace = null;
   }
 
-  /** The gap is over: the link is up and the app in front. */
+  /**
+   * The link is up and the app in front. A link that comes and goes at once
+   * is one outage: its reload is asked for when it first comes back, and once
+   * more when it has lived only if it dropped in between.
+   */
+  private linkUp(lived: boolean): void {
+    this.endGrace();
+    if (!this.told) {
+      this.told = true;
+      this.tell();
+    } else if (lived && this.droppedSince) {
+      this.tell();
+    }
+    if (lived) this.close();
+  }
+
+  /** The gap is over. */
   private close(): void {
     this.gap = false;
+    this.told = false;
+    this.droppedSince = false;
     this.endGrace();
-    this.tell();
   }
 
   private tell(): void {

@@ -8,10 +8,31 @@ const underWay: LinkState = { kind: 'connecting', attempt: 2, retryAt: null };
 
 describe('the connection bar', () => {
   it.each<[string, LinkState, number, number | null, BarView]>([
-    ['connected', { kind: 'connected', since: 1 }, T, null, { kind: 'hidden' }],
+    ['connected', { kind: 'connected', since: 1, lived: true, denied: 0 }, T, null, { kind: 'hidden' }],
     ['no client yet', { kind: 'idle' }, T, null, { kind: 'hidden' }],
     ['the first connect under way', { kind: 'connecting', attempt: 1, retryAt: null }, T, T - 9000, { kind: 'hidden' }],
     ['offline', { kind: 'offline' }, T, T, { kind: 'offline', text: '网络不可用' }],
+    [
+      'a refused login, tried again later',
+      { kind: 'refused', code: 5, retryAt: T + 60_000 },
+      T,
+      T,
+      { kind: 'refused', text: '实时连接被拒绝：账号或权限', canRetry: true },
+    ],
+    [
+      'a refused login, tried again now',
+      { kind: 'refused', code: 4, retryAt: null },
+      T,
+      T,
+      { kind: 'refused', text: '实时连接被拒绝：账号或权限', canRetry: false },
+    ],
+    [
+      'up, with topics the broker refused',
+      { kind: 'connected', since: 1, lived: true, denied: 2 },
+      T,
+      null,
+      { kind: 'denied', text: '部分设备的实时数据被拒绝：无权限' },
+    ],
     [
       'a retry in 4 s',
       waiting(T + 4000),
@@ -46,7 +67,7 @@ describe('the connection bar', () => {
   });
 
   it.each<[string, LinkState, number, number | null, number | null]>([
-    ['connected', { kind: 'connected', since: 1 }, T, null, null],
+    ['connected', { kind: 'connected', since: 1, lived: true, denied: 0 }, T, null, null],
     ['offline', { kind: 'offline' }, T, T, null],
     ['on the second', waiting(T + 4000), T, T, 1000],
     ['between seconds', waiting(T + 3200), T, T, 200],

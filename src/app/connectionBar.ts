@@ -7,10 +7,16 @@ import { isRetrying, secondsToRetry, type LinkState } from '@/assets/common/conn
 export const BAR_DELAY_MS = 1000;
 
 export const OFFLINE_TEXT = '网络不可用';
+export const REFUSED_TEXT = '实时连接被拒绝：账号或权限';
+export const DENIED_TEXT = '部分设备的实时数据被拒绝：无权限';
 export const RETRY_BUTTON = '立即重连';
 
 export type BarView =
-  { kind: 'hidden' } | { kind: 'retrying'; text: string; canRetry: boolean } | { kind: 'offline'; text: string };
+  | { kind: 'hidden' }
+  | { kind: 'retrying'; text: string; canRetry: boolean }
+  | { kind: 'refused'; text: string; canRetry: boolean }
+  | { kind: 'denied'; text: string }
+  | { kind: 'offline'; text: string };
 
 export function retryingText(seconds: number | null): string {
   return seconds === null ? '实时连接已断开，正在重连' : `实时连接已断开，正在重连（${seconds} 秒后）`;
@@ -23,6 +29,9 @@ export function retryingText(seconds: number | null): string {
  */
 export function barView(state: LinkState, now: number, downSince: number | null): BarView {
   if (state.kind === 'offline') return { kind: 'offline', text: OFFLINE_TEXT };
+  // Not a passing fault: said at once, tried again seldom, and the user may try now.
+  if (state.kind === 'refused') return { kind: 'refused', text: REFUSED_TEXT, canRetry: state.retryAt !== null };
+  if (state.kind === 'connected' && state.denied > 0) return { kind: 'denied', text: DENIED_TEXT };
   if (!isRetrying(state)) return { kind: 'hidden' };
   const seconds = secondsToRetry(state, now);
   if (seconds === null) {

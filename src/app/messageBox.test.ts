@@ -8,11 +8,19 @@ interface AlertOpts {
 }
 
 const created: AlertOpts[] = [];
-const dismiss = vi.fn(async () => true);
+/** Closes every box made so far, as the user would. */
+const closers: Array<() => void> = [];
+const dismiss = vi.fn(async () => {
+  for (const close of closers.splice(0)) close();
+  return true;
+});
 vi.mock('./overlays', () => ({
   createAlert: vi.fn(async (opts: AlertOpts) => {
     created.push(opts);
-    return { present: vi.fn(async () => undefined), dismiss };
+    let close = (): void => undefined;
+    const dismissed = new Promise<void>((done) => (close = done));
+    closers.push(close);
+    return { present: vi.fn(async () => undefined), dismiss, onDidDismiss: () => dismissed };
   }),
 }));
 
@@ -52,8 +60,10 @@ describe('showMessageBox', () => {
   const store = memoryStore();
   const toLogin = vi.fn();
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
+    await dismiss();
+    await Promise.resolve();
     created.length = 0;
     toLogin.mockReset();
     store.data.clear();
@@ -89,6 +99,19 @@ describe('showMessageBox', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(created.map((c) => c.message)).toEqual(['three']);
     expect(created[0]?.buttons.map((b) => b.text)).toEqual(['确定']);
+  });
+
+  it('the same report while its box is open adds no box; once it is closed, it does again', async () => {
+    for (const text of ['后端接口连接异常', '后端接口连接异常', '另一条']) {
+      showMessageBox('选择设备', text);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(created.map((c) => c.message)).toEqual(['后端接口连接异常', '另一条']);
+    await dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    showMessageBox('选择设备', '后端接口连接异常');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(created.map((c) => c.message)).toEqual(['后端接口连接异常', '另一条', '后端接口连接异常']);
   });
 
   it('a 401 box cannot be dismissed from outside and its button ends the login', async () => {

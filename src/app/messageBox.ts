@@ -54,23 +54,37 @@ export function showMessageBox(title: string, message: string, autoCloseMs?: num
   }, MESSAGE_BOX_DELAY_MS);
 }
 
+/** The boxes on screen, by what they say: the same report again adds nothing while one is open. */
+const open = new Set<string>();
+
 async function present(title: string, message: string, autoCloseMs: number | null | undefined, logout: boolean) {
-  const alert = await createAlert({
-    header: title,
-    message,
-    backdropDismiss: !logout,
-    cssClass: MESSAGE_BOX_CLASS,
-    buttons: [
-      {
-        text: '确定',
-        handler: () => {
-          if (!logout) return true;
-          void session.end().then(() => toLogin());
-          return true;
+  // A link that comes and goes reloads each time; its failures are one report until it is read.
+  const said = JSON.stringify([title, message, logout]);
+  if (open.has(said)) return;
+  open.add(said);
+  let alert: Awaited<ReturnType<typeof createAlert>>;
+  try {
+    alert = await createAlert({
+      header: title,
+      message,
+      backdropDismiss: !logout,
+      cssClass: MESSAGE_BOX_CLASS,
+      buttons: [
+        {
+          text: '确定',
+          handler: () => {
+            if (!logout) return true;
+            void session.end().then(() => toLogin());
+            return true;
+          },
         },
-      },
-    ],
-  });
+      ],
+    });
+  } catch (error) {
+    open.delete(said);
+    throw error;
+  }
+  void alert.onDidDismiss().then(() => open.delete(said));
   await alert.present();
   if (typeof autoCloseMs === 'number' && autoCloseMs !== 0 && Number.isFinite(autoCloseMs)) {
     setTimeout(() => void alert.dismiss(), autoCloseMs);

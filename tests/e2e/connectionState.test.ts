@@ -226,11 +226,12 @@ describe('the room grid when live data stops', () => {
   test('更新于 under the heading gives the time of the last load, and moves with each reload', async ({
     phone: { context, page },
   }) => {
-    await context.clock.install({ time: new Date(2026, 11, 24, 9, 5, 30) });
+    // A fixed clock, not an installed one: the page's MQTT client keeps its pings on real timers.
+    await context.clock.setFixedTime(new Date(2026, 11, 24, 9, 5, 30));
     await openGrid(page);
     const updated = front(page).locator('.grid-updated');
     expect(await updated.textContent()).toBe('更新于 09:05');
-    await context.clock.setSystemTime(new Date(2026, 11, 24, 14, 7, 0));
+    await context.clock.setFixedTime(new Date(2026, 11, 24, 14, 7, 0));
     await sim().setOnline(LIGHT, false);
     await expect.poll(() => updated.textContent()).toBe('更新于 14:07');
   });

@@ -289,28 +289,28 @@ describe('realtime channel against a broker', () => {
     expect(lines.some((l) => l.startsWith('连接异常断开:') || l.startsWith('出现异常：'))).toBe(false);
   });
 
-  it('handles a wrong password: logs the refusal without the password, backs off, then subscribes', async () => {
+  it('handles a wrong password: logs the refusal without the password, waits about a minute, then subscribes', async () => {
     const { events, broker, channelIds } = await withBroker();
     let password = 'wrong-password';
     const waits: Array<{ ms: number; run: () => void }> = [];
-    // Retries wait on a clock the test moves by hand.
+    // Retries wait on a clock the test moves by hand; the lived mark is not waited for here.
     const { channel, lines } = channelFor(events, () => settingsFor(broker.port, password), {
-      setTimeout: (run, ms) => waits.push({ ms, run }),
+      setTimeout: (run, ms) => (ms >= 10_000 ? waits.push({ ms, run }) : 0),
       clearTimeout: () => undefined,
     });
     const authBefore = broker.authAttempts;
     channel.doSubscribeUpdate('room1', true);
 
-    await events.until(() => lines.filter((l) => l.startsWith('出现异常：')).length === 2 && waits.length === 1);
+    await events.until(() => lines.filter((l) => l.startsWith('出现异常：')).length === 1 && waits.length === 1);
     expect(lines).toEqual([
       '订阅成功！',
       '出现异常：{"errorCode":4,"errorMessage":"Connection refused: Bad username or password"}',
-      '出现异常：{"errorCode":4,"errorMessage":"Connection refused: Bad username or password"}',
     ]);
     expect(lines.join('\n')).not.toContain(password);
-    expect(broker.authAttempts - authBefore).toBe(2);
-    expect(waits[0]?.ms).toBeGreaterThanOrEqual(750);
-    expect(waits[0]?.ms).toBeLessThanOrEqual(1250);
+    expect(broker.authAttempts - authBefore).toBe(1);
+    expect(channel.status.get()).toMatchObject({ kind: 'refused', code: 4 });
+    expect(waits[0]?.ms).toBeGreaterThanOrEqual(45_000);
+    expect(waits[0]?.ms).toBeLessThanOrEqual(60_000);
 
     password = PASSWORD;
     waits[0]?.run();

@@ -4,6 +4,9 @@ import {
   brokerUrl,
   createConnection,
   FRAME_FALLBACK_MS,
+  LIVED_MS,
+  PING_ANSWER_MS,
+  SILENCE_MS,
   isRetrying,
   secondsToRetry,
   startChannel,
@@ -35,6 +38,10 @@ class FakeClient implements Transport {
   }
   end(): void {
     this.ended = true;
+  }
+  pings = 0;
+  ping(): void {
+    this.pings += 1;
   }
 
   accept(): void {
@@ -385,12 +392,42 @@ describe('failures and reconnection', () => {
     const { channel, clients, lines, last } = setup();
     channel.open();
     await settle();
-    last().fail('Connection refused: Not authorized', 5);
-    expect(lines).toEqual(['出现异常：{"errorCode":5,"errorMessage":"Connection refused: Not authorized"}']);
+    last().fail('Connection refused: Server unavailable', 3);
+    expect(lines).toEqual(['出现异常：{"errorCode":3,"errorMessage":"Connection refused: Server unavailable"}']);
     expect(clients).toHaveLength(2);
     expect(clients[1]?.options.clientId).not.toBe(clients[0]?.options.clientId);
     expect(lines.join('\n')).not.toContain(SETTINGS.mqttPassword);
   });
+
+  it.each([
+    [4, 'Connection refused: Bad username or password'],
+    [5, 'Connection refused: Not authorized'],
+  ])(
+    'a login refused with code %i is said, and tried again only after about a minute or when asked',
+    async (code, text) => {
+      vi.useFakeTimers({ now: 1_000_000 });
+      try {
+        const { channel, clients, lines, last } = setup({ timers: globalThis });
+        channel.open();
+        await settle();
+        last().fail(text, code);
+        expect(lines).toEqual([`出现异常：{"errorCode":${code},"errorMessage":"${text}"}`]);
+        const state = channel.status.get();
+        expect(state).toMatchObject({ kind: 'refused', code });
+        const wait = state.kind === 'refused' ? (state.retryAt ?? 0) - Date.now() : 0;
+        expect(wait).toBeGreaterThanOrEqual(45_000);
+        expect(wait).toBeLessThanOrEqual(60_000);
+        vi.advanceTimersByTime(wait - 1);
+        expect(clients).toHaveLength(1);
+        channel.retryNow();
+        expect(clients).toHaveLength(2);
+        last().accept();
+        expect(channel.status.get().kind).toBe('connected');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('counts a client library that fails to load or a client that cannot be created as a failed connect', async () => {
     let loads = 0;
@@ -754,10 +791,24 @@ describe('retry back-off', () => {
     await settle();
     expect([t.failAndMeasure(), t.failAndMeasure(), t.failAndMeasure()]).toEqual([0, 1000, 2000]);
     t.last().accept();
+    vi.advanceTimersByTime(LIVED_MS);
     t.lines.length = 0;
     expect(t.failAndMeasure()).toBe(0);
     expect(t.lines).toEqual(['连接异常断开:Connection refused: Server unavailable']);
     expect(t.failAndMeasure()).toBe(1000);
+  });
+
+  it('a link dropped before it has lived does not start over: a broker that drops every client is not hammered', async () => {
+    const t = timed();
+    t.channel.open();
+    await settle();
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      t.last().accept();
+      vi.advanceTimersByTime(LIVED_MS - 1);
+      waits.push(t.failAndMeasure());
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
   });
 
   it('cuts a waiting retry short on retryNow, and only once', async () => {
@@ -847,14 +898,14 @@ describe('link state', () => {
     t.last().accept();
     expect(t.seen).toEqual([
       { kind: 'connecting', attempt: 1, retryAt: null },
-      { kind: 'connected', since: 1_000_100 },
+      { kind: 'connected', since: 1_000_100, lived: false, denied: 0 },
       // The first retry goes out at once; the next waits 1 s, cut short by retryNow.
       { kind: 'connecting', attempt: 2, retryAt: null },
       { kind: 'connecting', attempt: 3, retryAt: 1_006_000 },
       { kind: 'connecting', attempt: 3, retryAt: null },
       { kind: 'connecting', attempt: 4, retryAt: 1_007_400 },
       { kind: 'connecting', attempt: 4, retryAt: null },
-      { kind: 'connected', since: 1_007_400 },
+      { kind: 'connected', since: 1_007_400, lived: false, denied: 0 },
     ]);
     expect(t.seen.map(isRetrying)).toEqual([false, false, true, true, true, true, true, false]);
   });
@@ -903,7 +954,7 @@ describe('link state', () => {
       { kind: 'offline' },
       { kind: 'connecting', attempt: 3, retryAt: 1_001_000 },
       { kind: 'connecting', attempt: 3, retryAt: null },
-      { kind: 'connected', since: 1_000_000 },
+      { kind: 'connected', since: 1_000_000, lived: false, denied: 0 },
     ]);
   });
 
@@ -935,6 +986,54 @@ describe('link state', () => {
   });
 });
 
+describe('a silent link', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, boolean, boolean, number]>([
+    ['a live screen shown, no answer to the ping: replaced within 30 s', true, false, 2],
+    ['a live screen shown, the ping answered: kept', true, true, 1],
+    ['no live screen: left to the keep-alive', false, false, 1],
+  ])('%s', async (_name, holding, answers, clients) => {
+    const t = setup({ timers: globalThis, visible: () => true });
+    if (holding) t.channel.hold();
+    t.channel.open();
+    await settle();
+    const client = t.last();
+    client.accept();
+    // Nothing at all from the broker from here on, as from a stream cut mid-packet.
+    vi.advanceTimersByTime(SILENCE_MS + 5000);
+    expect(client.pings).toBe(holding ? 1 : 0);
+    if (answers) client.events.heard?.();
+    vi.advanceTimersByTime(30_000 - SILENCE_MS - 5000);
+    expect(t.clients).toHaveLength(clients);
+    expect(client.ended).toBe(clients === 2);
+    if (clients === 2) expect(t.lines).toContain('实时连接无响应，重新连接');
+  });
+
+  it('a ping is asked for only after the link has been quiet, and its answer is waited for', async () => {
+    const t = setup({ timers: globalThis, visible: () => true });
+    t.channel.hold();
+    t.channel.open();
+    await settle();
+    const client = t.last();
+    client.accept();
+    for (let s = 0; s < 60; s++) {
+      vi.advanceTimersByTime(1000);
+      client.events.heard?.();
+    }
+    expect(client.pings).toBe(0);
+    vi.advanceTimersByTime(SILENCE_MS + 5000);
+    expect(client.pings).toBe(1);
+    vi.advanceTimersByTime(PING_ANSWER_MS - 5000);
+    expect(t.clients).toHaveLength(1);
+  });
+});
+
 describe('secondsToRetry', () => {
   it.each<[LinkState, number, number | null]>([
     [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 8_000, 2],
@@ -944,7 +1043,7 @@ describe('secondsToRetry', () => {
     [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 10_000, 0],
     [{ kind: 'connecting', attempt: 3, retryAt: 10_000 }, 12_000, 0],
     [{ kind: 'connecting', attempt: 2, retryAt: null }, 0, null],
-    [{ kind: 'connected', since: 0 }, 0, null],
+    [{ kind: 'connected', since: 0, lived: true, denied: 0 }, 0, null],
     [{ kind: 'offline' }, 0, null],
   ])('%o at %i gives %s', (state, now, seconds) => {
     expect(secondsToRetry(state, now)).toBe(seconds);

@@ -22,6 +22,19 @@ export const KEEPALIVE_S = 60;
 export const MESSAGES_PER_FRAME = 200;
 /** A hidden page gets no animation frames: its messages are handled after this instead. */
 export const FRAME_FALLBACK_MS = 100;
+/**
+ * A link counts as up once it has stayed up this long: a broker that drops
+ * every client right after accepting it must not reset the back-off.
+ */
+export const LIVED_MS = 3000;
+/** While a live screen is shown, a link that has said nothing this long is asked for a ping… */
+export const SILENCE_MS = 10_000;
+/** …and one whose ping is not answered within this is taken for dead. */
+export const PING_ANSWER_MS = 8000;
+/** How often a shown live screen's link is looked at for silence. */
+export const SILENCE_CHECK_MS = 5000;
+/** CONNACK codes that refuse the login itself: bad user name or password, not authorised. */
+export const REFUSED_LOGIN_CODES: ReadonlySet<number> = new Set([4, 5]);
 
 /** Runs `run` once, at the next frame. */
 export type FrameScheduler = (run: () => void) => void;
@@ -91,16 +104,19 @@ export interface Connection {
 /**
  * What the link to the broker is doing, as the screens show it:
  * - `idle`: no client yet in this run;
- * - `connected`: up since `since`;
+ * - `connected`: up since `since`, `lived` once it has stayed up LIVED_MS
+ *   (an outage ends only then); `denied` topics the broker refused on it;
  * - `connecting`: `attempt` is the number of this attempt since the link was
  *   last up (1: nothing has failed; 2 and up: the link dropped or would not
  *   come up), started at `retryAt`, or under way when that is null;
+ * - `refused`: the broker refused the login (`code` 4 or 5); tried again at `retryAt`;
  * - `offline`: the phone says it has no network, whatever the client does.
  */
 export type LinkState =
   | { kind: 'idle' }
-  | { kind: 'connected'; since: number }
+  | { kind: 'connected'; since: number; lived: boolean; denied: number }
   | { kind: 'connecting'; attempt: number; retryAt: number | null }
+  | { kind: 'refused'; code: number; retryAt: number | null }
   | { kind: 'offline' };
 
 export interface ChannelStatus {
@@ -113,7 +129,7 @@ export interface ChannelStatus {
 
 /** Whole seconds until a waited retry, for a countdown; null when none is waited for. */
 export function secondsToRetry(state: LinkState, now: number): number | null {
-  if (state.kind !== 'connecting' || state.retryAt === null) return null;
+  if ((state.kind !== 'connecting' && state.kind !== 'refused') || state.retryAt === null) return null;
   return Math.max(0, Math.ceil((state.retryAt - now) / 1000));
 }
 
@@ -165,8 +181,10 @@ function browserVisible(): boolean {
 
 function sameState(a: LinkState, b: LinkState): boolean {
   if (a.kind !== b.kind) return false;
-  if (a.kind === 'connected' && b.kind === 'connected') return a.since === b.since;
+  if (a.kind === 'connected' && b.kind === 'connected')
+    return a.since === b.since && a.lived === b.lived && a.denied === b.denied;
   if (a.kind === 'connecting' && b.kind === 'connecting') return a.attempt === b.attempt && a.retryAt === b.retryAt;
+  if (a.kind === 'refused' && b.kind === 'refused') return a.code === b.code && a.retryAt === b.retryAt;
   return true;
 }
 
@@ -207,8 +225,16 @@ class Attempt {
   connected = false;
   closed = false;
   lastError: unknown = undefined;
+  /** Stayed up LIVED_MS. */
+  lived = false;
+  livedTimer: unknown = null;
+  /** When the client last heard from the broker, and when it asked for a ping still unanswered. */
+  heardAt = 0;
+  pingAt: number | null = null;
   /** Topics subscribed on this client and not unsubscribed since. */
   readonly topics = new Set<string>();
+  /** Of those, the ones the broker refused. */
+  readonly denied = new Set<string>();
   /** Calls made before the client library had loaded. */
   readonly early: Array<(transport: Transport) => void> = [];
 
@@ -247,9 +273,13 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   /** Screens following live data now. */
   let holds = 0;
   // Nobody waits on a hidden page or without a live screen: the full back-off spares the phone there.
-  const retries = new RetrySchedule(options.timers ?? globalTimers, random, () => holds > 0 && visible());
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const timers = options.timers ?? globalTimers;
   const now = options.now ?? (() => Date.now());
+  const retries = new RetrySchedule(timers, random, () => holds > 0 && visible(), now);
+  /** The broker's refusal of the login, while the attempts are refused; null otherwise. */
+  let refusedCode: number | null = null;
+  let silenceTimer: unknown = null;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   const online = options.online ?? browserOnline;
   const frames = options.frames ?? animationFrames(options.timers ?? globalTimers);
   const perFrame = Math.max(1, options.perFrame ?? MESSAGES_PER_FRAME);
@@ -277,7 +307,9 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   function stateNow(): LinkState {
     if (!online()) return { kind: 'offline' };
     if (!held) return { kind: 'idle' };
-    if (held.connected && !held.closed) return { kind: 'connected', since: connectedAt };
+    if (held.connected && !held.closed)
+      return { kind: 'connected', since: connectedAt, lived: held.lived, denied: held.denied.size };
+    if (refusedCode !== null) return { kind: 'refused', code: refusedCode, retryAt };
     return { kind: 'connecting', attempt: retries.failureCount + 1, retryAt };
   }
 
@@ -331,9 +363,16 @@ export function createConnection(options: ChannelOptions = {}): Channel {
         message: (topic, payload) => {
           if (held === attempt && !attempt.closed) enqueue(topic, payload);
         },
+        heard: () => {
+          attempt.heardAt = now();
+          attempt.pingAt = null;
+        },
         // Live data of that topic will never come: said, so that it is not mistaken for a quiet device.
         refused: (topic, code) => {
-          if (held === attempt) log(`订阅被拒绝：${topic}（${code}）`);
+          if (held !== attempt) return;
+          log(`订阅被拒绝：${topic}（${code}）`);
+          if (attempt.topics.has(topic)) attempt.denied.add(topic);
+          changed();
         },
       });
     } catch (error) {
@@ -398,8 +437,17 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   function onConnect(attempt: Attempt): void {
     if (held !== attempt || attempt.closed || attempt.connected) return;
     attempt.connected = true;
-    retries.succeeded();
+    refusedCode = null;
     connectedAt = now();
+    attempt.heardAt = connectedAt;
+    // Only a link that stays up ends the outage and its back-off.
+    attempt.livedTimer = timers.setTimeout(() => {
+      if (held !== attempt || attempt.closed) return;
+      attempt.lived = true;
+      retries.succeeded();
+      changed();
+    }, LIVED_MS);
+    watchSilence();
     changed();
     if (attempt.replacement) {
       for (const topic of live) {
@@ -426,6 +474,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   function onClose(attempt: Attempt): void {
     if (held !== attempt || attempt.closed) return;
     attempt.closed = true;
+    if (attempt.livedTimer !== null) timers.clearTimeout(attempt.livedTimer);
     const report = toReport(attempt.lastError);
     if (attempt.connected) onConnectionLost(report);
     else onError(report);
@@ -443,8 +492,41 @@ export function createConnection(options: ChannelOptions = {}): Channel {
   }
 
   function onError(report: FailureReport): void {
-    retryLater();
+    if (REFUSED_LOGIN_CODES.has(report.errorCode)) {
+      // Trying again soon cannot help: the login or the rights must change first.
+      refusedCode = report.errorCode;
+      retryAt = now() + retries.refused(reopen);
+      changed();
+    } else {
+      refusedCode = null;
+      retryLater();
+    }
     log(`出现异常：${JSON.stringify(report)}`);
+  }
+
+  /** While a live screen is shown, a link that went silent (a stream cut mid-packet) is found and replaced. */
+  function watchSilence(): void {
+    if (silenceTimer !== null) return;
+    silenceTimer = timers.setTimeout(() => {
+      silenceTimer = null;
+      const attempt = held;
+      if (!attempt || !attempt.connected || attempt.closed) return;
+      if (holds > 0 && visible() && attempt.transport?.ping) {
+        const at = now();
+        if (attempt.pingAt !== null && at - attempt.pingAt >= PING_ANSWER_MS) {
+          log('实时连接无响应，重新连接');
+          attempt.lastError = new Error('连接无响应');
+          attempt.transport.end();
+          onClose(attempt);
+          return;
+        }
+        if (attempt.pingAt === null && at - attempt.heardAt >= SILENCE_MS) {
+          attempt.pingAt = at;
+          attempt.transport.ping();
+        }
+      }
+      watchSilence();
+    }, SILENCE_CHECK_MS);
   }
 
   function onConnectionLost(report: FailureReport): void {
@@ -525,6 +607,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
         if (held === attempt) {
           live.delete(topic);
           attempt.topics.delete(topic);
+          if (attempt.denied.delete(topic)) changed();
           waiting?.released.add(topic);
         }
         attempt.send((t) => t.unsubscribe(topic));
@@ -569,7 +652,11 @@ export function createConnection(options: ChannelOptions = {}): Channel {
     doUnSubscribeUpdate: (deviceId, flag) => unsubscribeVia(() => updateTopic(deviceId, flag)),
     doSubscribeJoin: (deviceId) => subscribeVia('开始搜索', () => joinTopic(deviceId)),
     doUnSubscribeJoin: (deviceId) => unsubscribeVia(() => joinTopic(deviceId)),
-    doLoginSubscribeUpdate: (id) => subscribeVia('订阅成功！', () => hotelTopic(id)),
+    doLoginSubscribeUpdate: (id) => {
+      // Called right after a login: a login the broker refused may be good now.
+      if (refusedCode !== null) retries.hurry();
+      subscribeVia('订阅成功！', () => hotelTopic(id));
+    },
     connectUtil,
     getUuid: () => getUuid(),
     hold: () => {

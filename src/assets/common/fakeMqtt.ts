@@ -30,6 +30,10 @@ export class FakeMqtt implements MqttClientLike {
     this.calls.push(`unsub ${topics.join(',')}`);
     return this;
   }
+  sendPing(): this {
+    this.calls.push('ping');
+    return this;
+  }
   end(force: boolean): this {
     this.calls.push(`end force=${force}`);
     return this;

@@ -12,6 +12,7 @@ export interface MqttClientOptions {
   clean: boolean;
   reconnectPeriod: number;
   writeCache: boolean;
+  timerVariant: 'native';
 }
 
 /** What MQTT.js hands a subscribe's callback: the broker's SUBACK, when one came. */
@@ -22,9 +23,11 @@ export interface MqttClientLike {
   on(event: 'connect' | 'close', listener: () => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): unknown;
+  on(event: 'packetreceive', listener: () => void): unknown;
   subscribe(topics: string[], options: { qos: 0 }, callback: SubscribeCallback): unknown;
   unsubscribe(topics: string[]): unknown;
   end(force: boolean): unknown;
+  sendPing(): unknown;
 }
 
 export type MqttConnect = (url: string, options: MqttClientOptions) => MqttClientLike;
@@ -41,6 +44,9 @@ export function mqttClientOptions(options: ConnectOptions): MqttClientOptions {
     // The packet writer's number cache is 65,536 small buffers, about 8 MB of
     // heap, built on the first send; the app sends only a few packets.
     writeCache: false,
+    // The page's own timers, not a timer worker: one thread less on the phone, and the
+    // channel already notices a page that was away (its keep-alive may then be late).
+    timerVariant: 'native',
   };
 }
 
@@ -67,6 +73,7 @@ export function mqttTransportOver(connect: MqttConnect): TransportFactory {
     client.on('error', (error) => events.error(error));
     client.on('close', () => events.close());
     client.on('message', (topic, payload) => events.message(topic, payload));
+    client.on('packetreceive', () => events.heard?.());
     // A room's devices are asked for one by one in one task: they go out as
     // one packet per kind and run, in the order they were asked.
     let ops: Op[] = [];
@@ -98,6 +105,9 @@ export function mqttTransportOver(connect: MqttConnect): TransportFactory {
       end: () => {
         ended = true;
         client.end(true);
+      },
+      ping: () => {
+        if (!ended) client.sendPing();
       },
     };
   };

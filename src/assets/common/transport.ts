@@ -25,6 +25,8 @@ export interface TransportEvents {
   message(topic: string, payload: Uint8Array): void;
   /** The broker refused a subscription (SUBACK `code`, 0x80 and up). */
   refused?(topic: string, code: number): void;
+  /** A whole packet came from the broker, of any kind: the link is alive. */
+  heard?(): void;
 }
 
 export interface Transport {
@@ -32,6 +34,8 @@ export interface Transport {
   unsubscribe(topic: string): void;
   /** Ends the connection at once; no further events are of interest. */
   end(): void;
+  /** Asks the broker for a ping now; its answer comes as `heard`. */
+  ping?(): void;
 }
 
 /** Creates a client and starts connecting it. */
