@@ -4,7 +4,10 @@
 
 import { looseNumber } from '@/app/values';
 import { DeviceStatus, FunctionKey, findFunctionValue, productCode } from '@/devices/product';
+import { confirmsCommand, readUpdate } from '@/devices/reports';
 import type { DeviceRecord, FunctionItem } from '@/net/types';
+
+export { readUpdate, type Update } from '@/devices/reports';
 
 /** How long a device has to report a command back before its test fails. */
 export const CONFIRM_TIMEOUT_MS = 5000;
@@ -74,23 +77,7 @@ export function testSteps(rule: TestRule, items: readonly FunctionItem[] | null 
 
 /** Whether a broker message is the device's report of a step. */
 export function confirms(message: unknown, deviceId: string, step: TestStep): boolean {
-  const update = readUpdate(message);
-  if (!update || update.device_id !== deviceId || update.key !== step.key) return false;
-  return step.confirmValue === undefined || looseNumber(update.value) === step.confirmValue;
-}
-
-export interface Update {
-  device_id: string;
-  key: string;
-  value: unknown;
-}
-
-/** A device's report, whatever its `type`: devices confirm commands with it. */
-export function readUpdate(message: unknown): Update | null {
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const { device_id, key, value } = message as Record<string, unknown>;
-  if (typeof device_id !== 'string' || device_id === '' || typeof key !== 'string') return null;
-  return { device_id, key, value };
+  return confirmsCommand(message, deviceId, step.key, step.confirmValue);
 }
 
 /** The online state a message reports for its device, or undefined when it reports none. */

@@ -190,6 +190,23 @@ describe('following a topic', () => {
     expect(f.holds.taken - f.holds.ended).toBe(following.length > 0 ? 1 : 0);
   });
 
+  it('two screens on one device: the topic is let go of at the broker only by the last of them', () => {
+    const f = fakeChannel();
+    const grid = new Live(() => undefined, f.deps);
+    const panel = new Live(() => undefined, f.deps);
+    grid.track([deviceUpdates('A'), deviceUpdates('B')]);
+    // The panel is shown before the grid is left, as Ionic does it.
+    panel.follow(deviceUpdates('A'));
+    grid.release();
+    expect(f.calls).toEqual(['sub A true', 'sub B true', 'sub A true', 'unsub B true']);
+    panel.release();
+    expect(f.calls.at(-1)).toBe('unsub A true');
+    // Followed again afterwards: asked for and let go of as usual.
+    grid.track([deviceUpdates('A')]);
+    grid.release();
+    expect(f.calls.slice(-2)).toEqual(['sub A true', 'unsub A true']);
+  });
+
   it('a fresh follow needs a channel that opens', () => {
     const live = new Live(() => undefined, { channel: {}, setReceiveMsg: () => undefined });
     expect(() =>

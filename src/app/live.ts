@@ -57,6 +57,21 @@ function deviceOf(message: unknown): unknown {
   return typeof message === 'object' && message !== null ? (message as { device_id?: unknown }).device_id : undefined;
 }
 
+/**
+ * Who follows which topic, per channel: the room grid and a control screen
+ * over it follow the same device, and Ionic shows the next screen before the
+ * last one is left. A topic is let go of at the broker only by its last follower.
+ */
+const followers = new WeakMap<object, Map<string, Set<object>>>();
+
+function followersOf(channel: object, key: string): Set<object> {
+  let byKey = followers.get(channel);
+  if (!byKey) followers.set(channel, (byKey = new Map()));
+  let set = byKey.get(key);
+  if (!set) byKey.set(key, (set = new Set()));
+  return set;
+}
+
 interface Held<C> {
   topic: Topic<C>;
   released: boolean;
@@ -104,10 +119,9 @@ export class Live<C> {
 
   /** Follows `topic` alone: whatever else was followed is let go of. */
   follow(topic: Topic<C>, options: FollowOptions = {}): Release {
-    const { channel } = this.deps;
     const previous = this.held.get(topic.key);
     if (previous && this.held.size === 1 && !options.fresh) {
-      topic.subscribe(channel);
+      this.subscribe(previous);
       return () => this.let(previous);
     }
     this.release();
@@ -191,6 +205,7 @@ export class Live<C> {
 
   private subscribe(entry: Held<C>): void {
     entry.subscribed = true;
+    followersOf(this.deps.channel, entry.topic.key).add(this);
     entry.topic.subscribe(this.deps.channel);
   }
 
@@ -201,6 +216,11 @@ export class Live<C> {
   private let(entry: Held<C>): void {
     if (entry.released) return;
     this.forget(entry);
+    const others = followersOf(this.deps.channel, entry.topic.key);
+    others.delete(this);
+    // Another screen still follows it: the broker keeps sending it for that one.
+    if (others.size > 0) return;
+    followers.get(this.deps.channel)?.delete(entry.topic.key);
     entry.topic.unsubscribe(this.deps.channel);
   }
 

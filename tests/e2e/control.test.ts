@@ -1,20 +1,26 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { deviceUpdateTopic } from '../../src/assets/common/topics';
+import { CONFIRM_WAIT_MS, NO_ANSWER } from '../../src/control/confirmation';
 import { Endpoint } from '../../src/net/endpoints';
 import type { ControlKey } from '../../src/net/types';
 import { test } from './fixtures';
 import {
-  brokerCount,
   expectGangs,
   expectLocation,
   expectMessageBox,
+  expectWord,
   front,
+  gangLabels,
   gangs,
+  gangsBusy,
   location,
+  logWords,
+  settledShot,
   shot,
-  subscribed,
+  holders,
   untilHeld,
+  wordsSaid,
 } from './helpers';
 import { appUrl, sim } from './session';
 
@@ -37,6 +43,11 @@ async function allCommands(): Promise<{ deviceId: string; keys: ControlKey[] }[]
   return (await sim().requests(Endpoint.deviceControlPro)).map(
     (r) => r.body as { deviceId: string; keys: ControlKey[] },
   );
+}
+
+/** Whether the backend has answered every single command it was sent. */
+async function commandsAnswered(): Promise<boolean> {
+  return (await sim().requests(Endpoint.deviceControl)).every((r) => r.status !== null);
 }
 
 async function loads(deviceId: string): Promise<number> {
@@ -107,6 +118,8 @@ describe('switch panel', () => {
     await gangs(page).nth(1).click();
     await expect.poll(commands).toEqual([[SW3, '1.general_onoff', '1']]);
     await expect.poll(() => storedValue(SW3, '1.general_onoff')).toBe(1);
+    // The device's report settles the gang.
+    await expect.poll(() => gangsBusy(page)).toEqual([false, false, false]);
     await expectGangs(page, ['开', '开', '开']);
     expect(await frameOn(page)).toBe(true);
     await shot(page, 'switch-3-all-on');
@@ -175,7 +188,7 @@ describe('switch panel', () => {
     await shot(page, `switch-${labels.length}-gangs`);
   });
 
-  test('an offline change leaves the gangs as they are, and the refused command shows its text', async ({
+  test('a command refused for an offline device shows its text, and the gang goes back to what it reported', async ({
     phone: { page },
   }) => {
     await page.goto(appUrl(SW3_PATH));
@@ -186,8 +199,8 @@ describe('switch panel', () => {
 
     await gangs(page).nth(1).click();
     await expectMessageBox(page, '选择设备', '设备离线，无法操作');
-    // The tap's look stays; nothing is rolled back.
-    await expectGangs(page, ['开', '开', '开']);
+    await expectGangs(page, ['开', '关', '开']);
+    expect(await gangsBusy(page)).toEqual([false, false, false]);
   });
 
   test('a failed request shows its own text, a refusal without text the fallback', async ({ phone: { page } }) => {
@@ -197,7 +210,7 @@ describe('switch panel', () => {
     await sim().fail(Endpoint.deviceControl, { kind: 'status', status: 500 }, 1);
     await gangs(page).nth(2).click();
     await expectMessageBox(page, '选择设备', '系统接口500异常');
-    await expectGangs(page, ['开', '关', '关']);
+    await expectGangs(page, ['开', '关', '开']);
 
     await sim().fail(Endpoint.deviceControlPro, { kind: 'envelope', body: { code: 500 } }, 1);
     await allButton(page, '全开').click();
@@ -240,7 +253,7 @@ describe('switch panel', () => {
       .toEqual([{ deviceId: 'KC8101', keys: items.map((i) => ({ key: i.key, value: 1 })) }]);
   });
 
-  test('from the room grid: the tile opens the panel with its query; going back releases the topic', async ({
+  test('from the room grid: the tile opens the panel with its query; going back leaves the topic to the grid alone', async ({
     phone: { page },
   }) => {
     await page.goto(appUrl('/RoomDevice?roomId=110101'));
@@ -254,8 +267,102 @@ describe('switch panel', () => {
 
     await front(page).locator('.page-back').click();
     await expect.poll(() => location(page).path).toBe('/RoomDevice');
-    await expect.poll(() => brokerCount('unsubscribe', deviceUpdateTopic(SW3))).toBe(1);
-    await expect.poll(() => subscribed(deviceUpdateTopic(SW3))).toBe(false);
+    // The grid follows the switch too, on the fresh connection of its showing: one holder, the panel's gone.
+    await expect.poll(() => holders(deviceUpdateTopic(SW3))).toBe(1);
+    // And the grid hears it.
+    await sim().setOnline(SW3, false);
+    await expect.poll(() => tile.locator('.tile-status').textContent()).toBe('离线');
+  });
+});
+
+/** Where the control word's pill is drawn. */
+async function wordBox(page: Page): Promise<Box> {
+  return page
+    .locator('ion-toast.control-toast')
+    .last()
+    .evaluate((t) => {
+      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlap(a: Box, b: Box | null): boolean {
+  if (!b) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('a command is done when the device says so', () => {
+  /** Pictures of the screen in the light and in the dark, when E2E_SHOTS names a folder. */
+  async function shots(page: Page, name: string): Promise<void> {
+    if (!process.env.E2E_SHOTS) return;
+    await settledShot(page, `${name}-light`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settledShot(page, `${name}-dark`);
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+
+  test('a switch that ignores commands: the gang waits busy, then goes back to what it reported and says so', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl(SW3_PATH));
+    await expectGangs(page, ['开', '关', '开']);
+    await untilHeld(deviceUpdateTopic(SW3));
+    await logWords(page);
+    await sim().ignoreCommands(SW3);
+
+    const pressed = Date.now();
+    await gangs(page).nth(1).click();
+    await expect.poll(commands).toEqual([[SW3, '1.general_onoff', '1']]);
+    await expect.poll(commandsAnswered).toBe(true);
+    // Accepted, and shown as pressed while the device has not said so.
+    expect(await gangLabels(page)).toEqual(['开', '开', '开']);
+    expect(await gangsBusy(page)).toEqual([false, true, false]);
+    await shots(page, 'switch-pending');
+
+    await expect.poll(() => gangsBusy(page), { timeout: CONFIRM_WAIT_MS + 5_000 }).toEqual([false, false, false]);
+    const waited = Date.now() - pressed;
+    await expectGangs(page, ['开', '关', '开']);
+    expect(waited).toBeGreaterThanOrEqual(CONFIRM_WAIT_MS);
+    expect(await storedValue(SW3, '1.general_onoff')).toBe(0);
+    await expectWord(page, NO_ANSWER);
+    await shots(page, 'switch-no-answer');
+
+    // The word blocks nothing: it keeps clear of the way back and of the switch, which take taps meanwhile.
+    const word = await wordBox(page);
+    for (const selector of ['.page-back', '.plate', '.all-buttons']) {
+      expect(overlap(word, await front(page).locator(selector).boundingBox()), selector).toBe(false);
+    }
+    await sim().ignoreCommands(SW3, false);
+    await gangs(page).nth(0).click();
+    await expect.poll(commands).toEqual([
+      [SW3, '1.general_onoff', '1'],
+      [SW3, '0.general_onoff', '0'],
+    ]);
+    await expectGangs(page, ['关', '关', '开']);
+
+    // A report that comes after all is the device's truth.
+    await sim().setDeviceValue(SW3, '1.general_onoff', 1);
+    await expectGangs(page, ['关', '开', '开']);
+    expect(await wordsSaid(page)).toEqual([NO_ANSWER]);
+  });
+
+  test('the device reports the command: the gang settles as reported', async ({ phone: { page } }) => {
+    await page.goto(appUrl(SW3_PATH));
+    await expectGangs(page, ['开', '关', '开']);
+    await untilHeld(deviceUpdateTopic(SW3));
+    // Deaf for a while, so that the wait can be seen; then the device reports as it does when it acts.
+    await sim().ignoreCommands(SW3);
+
+    await gangs(page).nth(1).click();
+    await expect.poll(commandsAnswered).toBe(true);
+    expect(await gangsBusy(page)).toEqual([false, true, false]);
+    await sim().setDeviceValue(SW3, '1.general_onoff', 1);
+    // Well inside the wait.
+    await expect.poll(() => gangsBusy(page)).toEqual([false, false, false]);
+    await expectGangs(page, ['开', '开', '开']);
+    expect(await frameOn(page)).toBe(true);
   });
 });
 
@@ -289,13 +396,16 @@ describe('socket view', () => {
     await expect.poll(() => socketState(page).textContent()).toBe('插座已开启');
   });
 
-  test('a refused tap shows the backend text and keeps the tapped look', async ({ phone: { page } }) => {
+  test('a refused tap shows the backend text and the socket goes back to what it reported', async ({
+    phone: { page },
+  }) => {
     await page.goto(appUrl(SOCKET_PATH));
     await expect.poll(() => socketState(page).textContent()).toBe('插座已开启');
     await sim().fail(Endpoint.deviceControl, { kind: 'envelope', body: { code: 500, message: '插座繁忙' } }, 1);
     await socketPicture(page).click();
     await expectMessageBox(page, '选择设备', '插座繁忙');
-    expect(await socketState(page).textContent()).toBe('插座已关闭');
+    expect(await socketState(page).textContent()).toBe('插座已开启');
+    expect(await front(page).locator('button.socket-button').getAttribute('aria-busy')).toBe('false');
   });
 });
 
@@ -308,34 +418,40 @@ describe('curtain', () => {
     await curtainPicture(page).waitFor();
   }
 
-  test('open, pause and close send their items; the picture follows the value read again after each', async ({
+  /** Which command buttons are marked busy, in order. */
+  function curtainBusy(page: Page): Promise<string[]> {
+    return front(page).locator('.command-row button[aria-busy="true"] .command-text').allTextContents();
+  }
+
+  test('open, pause and close send their items; the picture follows the motor’s reports, nothing is read again', async ({
     phone: { page },
   }) => {
     await openCurtain(page);
     expect(await curtainShows(page)).toBe('open');
     const openPicture = await curtainPicture(page).getAttribute('src');
     expect(await loads(CURTAIN)).toBe(1);
+    await untilHeld(deviceUpdateTopic(CURTAIN));
     await shot(page, 'curtain-open');
 
     await curtainButton(page, '关闭').click();
     await expect.poll(commands).toEqual([[CURTAIN, LIFT, '0']]);
-    await expect.poll(() => loads(CURTAIN)).toBe(2);
     await expect.poll(() => curtainShows(page)).toBe('closed');
+    await expect.poll(() => curtainBusy(page)).toEqual([]);
     expect(await curtainPicture(page).getAttribute('src')).not.toBe(openPicture);
     await shot(page, 'curtain-closed');
 
+    // The pause is confirmed by any report of its key.
     await curtainButton(page, '暂停').click();
     await expect.poll(commands).toEqual([
       [CURTAIN, LIFT, '0'],
       [CURTAIN, STOP, '0'],
     ]);
-    await expect.poll(() => loads(CURTAIN)).toBe(3);
+    await expect.poll(commandsAnswered).toBe(true);
+    await expect.poll(() => curtainBusy(page)).toEqual([]);
     expect(await curtainShows(page)).toBe('closed');
 
-    // A change that only a reload can show: the screen takes no broker messages.
+    // Moved at the motor: only the broker tells the screen.
     await sim().setDeviceValue(CURTAIN, LIFT, 1);
-    await curtainButton(page, '暂停').click();
-    await expect.poll(() => loads(CURTAIN)).toBe(4);
     await expect.poll(() => curtainShows(page)).toBe('open');
 
     await curtainButton(page, '关闭').click();
@@ -343,7 +459,44 @@ describe('curtain', () => {
     await curtainButton(page, '开启').click();
     await expect.poll(() => commands().then((c) => c.at(-1))).toEqual([CURTAIN, LIFT, '1']);
     await expect.poll(() => curtainShows(page)).toBe('open');
-    expect(await subscribed(deviceUpdateTopic(CURTAIN))).toBe(false);
+    await expect.poll(() => curtainBusy(page)).toEqual([]);
+    expect(await loads(CURTAIN)).toBe(1);
+  });
+
+  test('a motor that ignores commands: the picture waits busy, then goes back and says so', async ({
+    phone: { page },
+  }) => {
+    await openCurtain(page);
+    await untilHeld(deviceUpdateTopic(CURTAIN));
+    await logWords(page);
+    await sim().ignoreCommands(CURTAIN);
+
+    await curtainButton(page, '关闭').click();
+    await expect.poll(commandsAnswered).toBe(true);
+    expect(await curtainShows(page)).toBe('closed');
+    expect(await curtainBusy(page)).toEqual(['关闭']);
+    // A pause beside it waits on its own.
+    await curtainButton(page, '暂停').click();
+    await expect.poll(() => curtainBusy(page)).toEqual(['暂停', '关闭']);
+
+    await expect.poll(() => curtainBusy(page), { timeout: CONFIRM_WAIT_MS + 5_000 }).toEqual([]);
+    expect(await curtainShows(page)).toBe('open');
+    await expectWord(page, NO_ANSWER);
+    expect(await loads(CURTAIN)).toBe(1);
+  });
+
+  test('opened from the grid: the motor’s reports reach the screen', async ({ phone: { page } }) => {
+    await page.goto(appUrl('/RoomDevice?roomId=110101'));
+    await front(page)
+      .locator('.tile-remark', { hasText: /^卧室窗帘$/ })
+      .click();
+    await expect.poll(() => location(page).path).toBe('/hotelcurtain');
+    await curtainPicture(page).waitFor();
+    await untilHeld(deviceUpdateTopic(CURTAIN));
+    await curtainButton(page, '关闭').click();
+    await expect.poll(() => curtainShows(page)).toBe('closed');
+    // Well inside the wait: the report came.
+    await expect.poll(() => curtainBusy(page)).toEqual([]);
   });
 
   test('换向 shows 功能开发中 and sends nothing', async ({ phone: { page } }) => {
@@ -370,22 +523,19 @@ describe('curtain', () => {
     expect(await loads(CURTAIN)).toBe(1);
   });
 
-  test('an answer without a record shows 电动窗帘 closed; a failed load keeps what was shown', async ({
+  test('an answer without a record shows 电动窗帘 closed, and the motor’s reports still move it', async ({
     phone: { page },
   }) => {
     await sim().fail(Endpoint.getOneDeviceByApp, { kind: 'envelope', body: { code: 0 } }, 1);
     await page.goto(appUrl(`/hotelcurtain?deviceId=${CURTAIN}`));
     await expect.poll(() => title(page).textContent()).toBe('电动窗帘');
     expect(await curtainShows(page)).toBe('closed');
+    await untilHeld(deviceUpdateTopic(CURTAIN));
 
     await curtainButton(page, '开启').click();
     await expect.poll(() => curtainShows(page)).toBe('open');
-    await expect.poll(() => title(page).textContent()).toBe('卧室窗帘');
-
-    await sim().fail(Endpoint.getOneDeviceByApp, { kind: 'envelope', body: { code: 500 } }, 1);
-    await curtainButton(page, '关闭').click();
-    await expectMessageBox(page, '窗帘', '获取设备数据失败');
-    expect(await curtainShows(page)).toBe('open');
-    expect(await title(page).textContent()).toBe('卧室窗帘');
+    await expect.poll(() => curtainBusy(page)).toEqual([]);
+    expect(await title(page).textContent()).toBe('电动窗帘');
+    expect(await loads(CURTAIN)).toBe(1);
   });
 });

@@ -1,9 +1,25 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { deviceUpdateTopic } from '../../src/assets/common/topics';
+import { CONFIRM_WAIT_MS, NO_ANSWER } from '../../src/control/confirmation';
+import { SENT } from '../../src/control/infrared/hostRules';
 import { Endpoint } from '../../src/net/endpoints';
 import { readStorage } from './browser';
 import { test } from './fixtures';
-import { AC, expectMessageBox, FAN, front, infraredCommands, infraredPath, keysSent, TV } from './helpers';
+import {
+  AC,
+  expectMessageBox,
+  expectWord,
+  FAN,
+  front,
+  infraredCommands,
+  infraredPath,
+  keysSent,
+  logWords,
+  TV,
+  untilHeld,
+  wordsSaid,
+} from './helpers';
 import { appUrl, sim } from './session';
 
 test.beforeEach(async () => {
@@ -11,6 +27,11 @@ test.beforeEach(async () => {
 });
 
 const LIGHT_ID = 'LT8101';
+
+/** The labels of the light's controls marked busy, top to bottom. */
+function busyControls(screen: Locator): Promise<string[]> {
+  return screen.locator('[aria-busy="true"] .label').allTextContents();
+}
 
 /** The key and value of every light command the simulator answered, oldest first. */
 async function lightCommands(): Promise<{ deviceId: unknown; key: unknown; value: number }[]> {
@@ -109,7 +130,7 @@ describe('colour light', () => {
     );
   }
 
-  test('opens from the tile with the record: title, brightness, saturation and power; loading sends nothing', async ({
+  test('opens from the tile with the record: title, brightness, saturation and power; loading sends nothing, reports reach it', async ({
     phone: { page },
   }) => {
     await page.goto(appUrl('/RoomDevice?roomId=110101'));
@@ -138,6 +159,12 @@ describe('colour light', () => {
     expect(await marker.evaluate((m) => getComputedStyle(m).backgroundColor)).toBe('rgb(255, 255, 255)');
     await shoot(page, 'light');
     expect(await lightCommands()).toEqual([]);
+    // Opened from the grid, the light's reports reach the screen: a press settles well inside the wait.
+    await untilHeld(deviceUpdateTopic(LIGHT_ID));
+    await screen.locator('ion-toggle').click();
+    await expect.poll(async () => (await lightCommands()).length).toBe(1);
+    await expect.poll(() => busyControls(screen)).toEqual([]);
+    expect(await screen.locator('ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
   });
 
   test('a tap on the wheel sends the hue of the pixel under the finger and moves the marker there', async ({
@@ -281,7 +308,7 @@ describe('colour light', () => {
     ).toBe(0);
   });
 
-  test('command failures: refusal text, message text, fallback; the control stays where the user put it', async ({
+  test('command failures: refusal text, message text, fallback; the control goes back to what the light reported', async ({
     phone: { page },
   }) => {
     const { screen } = await lightScreen(page);
@@ -296,8 +323,38 @@ describe('colour light', () => {
       const was = await toggle.evaluate((t: HTMLIonToggleElement) => t.checked);
       await toggle.click();
       await expectMessageBox(page, '提示', message);
-      expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(!was);
+      expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(was);
+      expect(await busyControls(screen)).toEqual([]);
     }
+  });
+
+  test('a light that ignores commands: the pressed controls wait busy, then go back and say so', async ({
+    phone: { page },
+  }) => {
+    const { screen } = await lightScreen(page);
+    await untilHeld(deviceUpdateTopic(LIGHT_ID));
+    await logWords(page);
+    await sim().ignoreCommands(LIGHT_ID);
+    const brightness = screen.locator('ion-range.brightness');
+    const toggle = screen.locator('ion-toggle');
+
+    await tapRange(brightness, 0.3);
+    await toggle.click();
+    await expect.poll(async () => (await lightCommands()).length).toBe(2);
+    expect(await busyControls(screen)).toEqual(['亮度调节：', '开关状态：']);
+    expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
+
+    await expect.poll(() => busyControls(screen), { timeout: CONFIRM_WAIT_MS + 5_000 }).toEqual([]);
+    expect(await brightness.evaluate((r: HTMLIonRangeElement) => r.value)).toBe(80);
+    expect(await screen.locator('.value').first().textContent()).toBe('80%');
+    expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
+    await expectWord(page, NO_ANSWER);
+
+    // What the light reports by itself shows up at once.
+    await sim().setDeviceValue(LIGHT_ID, '0.general_level', 0.45);
+    await expect.poll(() => brightness.evaluate((r: HTMLIonRangeElement) => r.value)).toBe(45);
+    // Both waits ran out together: said once.
+    expect(await wordsSaid(page)).toEqual([NO_ANSWER]);
   });
 });
 
@@ -495,6 +552,8 @@ describe('TV box', () => {
       await expect.poll(async () => (await keysSent()).length).toBe(total);
     };
     await press('电源', 1);
+    // The set reports nothing back: once the backend took the command, that is said.
+    await expectWord(page, SENT);
     await press('频道加', 2);
     await press('频道减', 3);
     await press('频道加', 4);
@@ -657,6 +716,7 @@ describe('infrared failures', () => {
     await page.goto(appUrl(infraredPath(FAN)));
     const screen = front(page);
     await expect.poll(() => screen.locator('.timing').textContent()).toBe('定时 2小时');
+    await logWords(page);
     for (const [rule, message] of [
       [{ kind: 'envelope', body: { code: 400, msg: '参数错误', message: '红外码库缺失' } }, '红外码库缺失'],
       [{ kind: 'envelope', body: { code: 400, msg: '参数错误' } }, '参数错误'],
@@ -674,6 +734,8 @@ describe('infrared failures', () => {
       await expectMessageBox(page, '提示', message);
     }
     expect(await readStorage(page, 'access_token')).not.toBeNull();
+    // Nothing went out, so nothing was said to have been sent.
+    expect(await wordsSaid(page)).toEqual([]);
     // The local step stays until a record arrives: four presses stepped 2 → 4 → 1 → 2 → 4 without a reload.
     expect(await screen.locator('.timing').textContent()).toBe('定时 4小时');
     expect((await sim().requests(Endpoint.getKtStatic)).length).toBe(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FunctionItem } from '@/net/types';
-import { btnList, curtainView, isOpen } from './curtainRules';
+import { btnList, buttonBusy, curtainReport, curtainView, isOpen } from './curtainRules';
 
 const LIFT = '0.tuya_closures_windowcovering_lift_percentage';
 const STOP = '0.tuya_closures_windowcovering_control_stop';
@@ -12,6 +12,32 @@ describe('curtain buttons', () => {
       ['暂停', 'icon-yaotoubeifen', STOP, 0],
       ['关闭', 'icon-dingshi', LIFT, 0],
     ]);
+  });
+});
+
+describe('which button waits', () => {
+  it.each<[string, Record<string, number>, string[]]>([
+    ['nothing pending', {}, []],
+    ['an open pending', { [LIFT]: 1 }, ['开启']],
+    ['a close pending', { [LIFT]: 0 }, ['关闭']],
+    ['a pause pending beside a close', { [STOP]: 0, [LIFT]: 0 }, ['暂停', '关闭']],
+  ])('%s', (_, pending, busy) => {
+    expect(btnList.filter((b) => buttonBusy(b, (key) => pending[key])).map((b) => b.text)).toEqual(busy);
+  });
+
+  it('only the pause is confirmed by any value', () => {
+    expect(btnList.filter((b) => b.anyValue).map((b) => b.key)).toEqual([STOP]);
+  });
+});
+
+describe('what a report of the motor shows', () => {
+  it.each<[string, { key: string; value: unknown }, number | string | undefined]>([
+    ['the lift', { key: LIFT, value: 0 }, 0],
+    ['the lift as text', { key: LIFT, value: '0' }, '0'],
+    ['a pause leaves the lift', { key: STOP, value: 0 }, 1],
+    ['a lift without a value leaves it', { key: LIFT, value: null }, 1],
+  ])('%s', (_, update, status) => {
+    expect(curtainReport(1, update)).toBe(status);
   });
 });
 

@@ -20,6 +20,8 @@ export const DEFAULT_TITLE = '风扇';
 export const LOAD_FAILED = '获取红外设备数据失败';
 export const CONTROL_FAILED = '控制红外设备失败';
 export const HOST_TITLE = '提示';
+/** Said once the backend has taken a command: an infrared appliance never confirms one. */
+export const SENT = '已发送';
 
 // These calls read `message` before `msg`, never show a failed request's own
 // text and never pass its code, so a 401 here gives an ordinary box.

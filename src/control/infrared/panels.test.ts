@@ -8,7 +8,7 @@ const shown = vi.hoisted(() => [] as string[][]);
 vi.mock('@/app/overlays', () => ({
   createAlert: async (opts: { header: string; message: string }) => {
     shown.push([opts.header, opts.message]);
-    return { present: async () => undefined, dismiss: async () => true };
+    return { present: async () => undefined, dismiss: async () => true, onDidDismiss: async () => undefined };
   },
 }));
 

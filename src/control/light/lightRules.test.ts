@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord } from '@/net/types';
-import { commandValue, deviceIdOf, hueToSend, lightView, markerFits, pixelUnder, sliderPosition } from './lightRules';
+import {
+  commandValue,
+  deviceIdOf,
+  hueToSend,
+  lightControls,
+  lightReport,
+  lightValues,
+  lightView,
+  markerFits,
+  pixelUnder,
+  sliderPosition,
+} from './lightRules';
 
 describe('hueToSend', () => {
   it.each([
@@ -109,6 +120,43 @@ describe('lightView', () => {
       ],
     };
     expect(lightView(record).switchVal).toBe(false);
+  });
+});
+
+describe('what the light last said', () => {
+  const ON = '0.general_onoff';
+  const LEVEL = '0.general_level';
+  const SAT = '0.colorctrl_saturation';
+  const HUE = '0.colorctrl_hue';
+  const start = lightValues({
+    functionItems: [
+      { key: ON, currentValue: '1' },
+      { key: LEVEL, currentValue: 0.8 },
+      { key: 'network_isonline', currentValue: 1 },
+    ],
+  });
+
+  it('reads the four keys of the record, as numbers, and no other', () => {
+    expect(start).toEqual({ [ON]: 1, [LEVEL]: 0.8, [SAT]: undefined, [HUE]: undefined });
+    expect(lightValues(undefined)).toEqual({ [ON]: undefined, [LEVEL]: undefined, [SAT]: undefined, [HUE]: undefined });
+  });
+
+  it.each<[string, { key: string; value: unknown }, Record<string, number | undefined>]>([
+    ['a level', { key: LEVEL, value: 0.37 }, { [LEVEL]: 0.37 }],
+    ['a hue as text', { key: HUE, value: '240' }, { [HUE]: 240 }],
+    ['power off', { key: ON, value: 0 }, { [ON]: 0 }],
+    ['another key leaves them', { key: 'network_isonline', value: 0 }, {}],
+    ['a value that is no number leaves them', { key: LEVEL, value: 'bright' }, {}],
+  ])('after a report of %s', (_, update, changed) => {
+    expect(lightReport(start, update)).toEqual({ ...start, ...changed });
+  });
+
+  it.each<[string, Record<string, number | undefined>, ReturnType<typeof lightControls>]>([
+    ['on, at fractions', { [ON]: 1, [LEVEL]: 0.37, [SAT]: 1 }, { switchVal: true, brightness: 37, saturation: 100 }],
+    ['another power value is off', { [ON]: 2, [LEVEL]: 0 }, { switchVal: false, brightness: 0, saturation: 0 }],
+    ['nothing known', {}, { switchVal: false, brightness: 0, saturation: 0 }],
+  ])('the controls stand for %s', (_, values, controls) => {
+    expect(lightControls((key) => values[key])).toEqual(controls);
   });
 });
 

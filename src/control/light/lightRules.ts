@@ -1,7 +1,8 @@
 // Decisions of the colour light screen, apart from the wheel's own state.
 
 import { queryText } from '@/app/routeQuery';
-import { FunctionKey, functionNumber, isOn } from '@/devices/product';
+import { looseNumber } from '@/app/values';
+import { FunctionKey, functionNumber } from '@/devices/product';
 import type { DeviceRecord } from '@/net/types';
 import type { ReportOptions } from '@/net/report';
 import { rgbToHsv } from '../color';
@@ -39,21 +40,55 @@ export function sliderPosition(fraction: number | undefined): number {
   return Math.min(100, Math.max(0, Math.round(fraction * 100)));
 }
 
-export interface LightView {
-  pageTitle: string;
+/** What the device last said of each key the screen sends, in the units commands carry. */
+export type LightValues = Readonly<Record<string, number | undefined>>;
+
+/** The keys the screen sends and follows the reports of. */
+export const LIGHT_KEYS: readonly string[] = [
+  FunctionKey.onoff(0),
+  FunctionKey.level,
+  FunctionKey.saturation,
+  FunctionKey.hue,
+];
+
+/** The record's values of the screen's keys; a missing item is no value. */
+export function lightValues(record: Partial<DeviceRecord> | undefined): LightValues {
+  const items = record?.functionItems;
+  return Object.fromEntries(LIGHT_KEYS.map((key) => [key, functionNumber(items, key)]));
+}
+
+/** The values after one of the device's reports: one of the screen's keys with a number; anything else leaves them. */
+export function lightReport(values: LightValues, update: { key: string; value: unknown }): LightValues {
+  const value = looseNumber(update.value);
+  if (!LIGHT_KEYS.includes(update.key) || value === undefined) return values;
+  return { ...values, [update.key]: value };
+}
+
+export interface LightControls {
   switchVal: boolean;
   brightness: number;
   saturation: number;
 }
 
-/** What the controls show for a loaded record; the hue is not shown. */
+/** Where the controls stand for the values shown; the hue is not shown. */
+export function lightControls(value: (key: string) => number | undefined): LightControls {
+  return {
+    switchVal: value(FunctionKey.onoff(0)) === 1,
+    brightness: sliderPosition(value(FunctionKey.level)),
+    saturation: sliderPosition(value(FunctionKey.saturation)),
+  };
+}
+
+export interface LightView extends LightControls {
+  pageTitle: string;
+}
+
+/** What the controls show for a loaded record. */
 export function lightView(record: Partial<DeviceRecord> | undefined): LightView {
-  const items = record?.functionItems;
+  const values = lightValues(record);
   return {
     pageTitle: typeof record?.productName === 'string' ? record.productName : '',
-    switchVal: isOn(items, FunctionKey.onoff(0)),
-    brightness: sliderPosition(functionNumber(items, FunctionKey.level)),
-    saturation: sliderPosition(functionNumber(items, FunctionKey.saturation)),
+    ...lightControls((key) => values[key]),
   };
 }
 

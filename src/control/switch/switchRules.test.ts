@@ -12,6 +12,8 @@ import {
   hostSetup,
   innerControl,
   readControlUpdate,
+  shownGangs,
+  shownSocket,
   socketIsOn,
   socketLabel,
   socketMessageStatus,
@@ -180,6 +182,16 @@ describe('switch panel', () => {
     expect(toggleGang(list, n)).toEqual({ switchList: after, key, value });
   });
 
+  it.each<[string, number[], Record<string, number>, number[]]>([
+    ['nothing pending: as reported', [2, 0], {}, [0, 2]],
+    ['a gang pressed on', [0], { '1.general_onoff': 1 }, [0, 1]],
+    ['a gang pressed off', [0, 1], { '0.general_onoff': 0 }, [1]],
+    ['pressed as reported', [1], { '1.general_onoff': 1 }, [1]],
+    ['a pending key of no gang of the panel', [], { '3.general_onoff': 1 }, []],
+  ])('shown: %s', (_, reported, pending, shown) => {
+    expect(shownGangs(reported, 3, (key) => pending[key])).toEqual(shown);
+  });
+
   it('a tap leaves the list it was given untouched', () => {
     const list = [0, 1];
     toggleGang(list, 1);
@@ -320,5 +332,15 @@ describe('socket view', () => {
     const status = socketMessageStatus(1, { key: '0.other', value: 2 });
     expect(socketLabel(status)).toBe('插座已关闭');
     expect(socketTap(status)).toBe(0);
+  });
+});
+
+describe('what the socket shows', () => {
+  it.each<[string, number | string | undefined, number | undefined, number | string | undefined]>([
+    ['as reported while nothing is pending', '1', undefined, '1'],
+    ['the pressed value while pending', 1, 0, 0],
+    ['the pressed value over a missing state', undefined, 1, 1],
+  ])('%s', (_, reported, pending, shown) => {
+    expect(shownSocket(reported, (key) => (key === '0.general_onoff' ? pending : undefined))).toBe(shown);
   });
 });

@@ -110,6 +110,22 @@ export function gangsOn(items: readonly FunctionItem[] | null | undefined, switc
   return on;
 }
 
+/** The value of a key's press the device has not confirmed yet, or undefined. */
+export type PendingValue = (key: string) => number | undefined;
+
+/**
+ * The gangs shown on, in gang order: a gang with a press pending shows what
+ * was pressed, every other what the device last reported.
+ */
+export function shownGangs(switchList: readonly number[], switchNum: number, pending: PendingValue): number[] {
+  const on: number[] = [];
+  for (let n = 0; n < switchNum; n++) {
+    const pressed = pending(FunctionKey.onoff(n));
+    if (pressed === undefined ? switchList.includes(n) : pressed !== 0) on.push(n);
+  }
+  return on;
+}
+
 /** A tap on gang n: the new list and the value to send (1 when the gang is now on). */
 export function toggleGang(
   switchList: readonly number[],
@@ -194,6 +210,11 @@ export function socketLabel(status: SocketStatus): '插座已开启' | '插座�
 /** The socket's state from its record: the value of `0.general_onoff`, or none. */
 export function socketStatusOf(record: Pick<DeviceRecord, 'functionItems'>): SocketStatus {
   return findFunctionValue(record.functionItems, FunctionKey.onoff(0));
+}
+
+/** What the socket shows: the value of its pending press, else its last reported state. */
+export function shownSocket(status: SocketStatus, pending: PendingValue): SocketStatus {
+  return pending(FunctionKey.onoff(0)) ?? status;
 }
 
 /** A tap: 1 when it was 0, else 0 (a missing or odd value counts as on, so the tap turns it off). */

@@ -1,11 +1,13 @@
 // What the switch screen's two inner controls share: the record's device, its
 // live updates from the first display on, the state read again with each new
-// record, and taps refused until the record is there.
+// record, taps refused until the record is there, and each tap's command
+// pending until the device reports it.
 
 import { onMounted, watch } from 'vue';
 import { notify } from '@/app/messageBox';
 import { useLive } from '@/app/useLive';
 import type { DeviceRecord } from '@/net/types';
+import { useConfirmations } from '../controlPage';
 import { NotReady, updateFor, type ControlUpdate } from './switchRules';
 
 /** The host's inputs, always its current values. */
@@ -14,9 +16,12 @@ export interface InnerControlProps {
   deviceInfo: DeviceRecord | null;
 }
 
-/** The one event: a single command for the host to send. */
+/** The host calls it with whether the backend accepted the command. */
+export type Accepted = (accepted: boolean) => void;
+
+/** The one event: a single command for the host to send, and how to tell its answer back. */
 export interface InnerControlEmits {
-  controlDevice: [deviceId: string, key: string, value: number];
+  controlDevice: [deviceId: string, key: string, value: number, accepted: Accepted];
 }
 
 export interface InnerState {
@@ -26,7 +31,7 @@ export interface InnerState {
   apply(update: ControlUpdate): void;
 }
 
-/** Makes a tap's change on the control and gives the command to send. */
+/** The command of a tap, from what the control shows; the shown state changes with the pending press. */
 export type Tap = () => { key: string; value: number };
 
 export function useInnerControl(
@@ -34,6 +39,8 @@ export function useInnerControl(
   emit: (event: 'controlDevice', ...command: InnerControlEmits['controlDevice']) => void,
   state: InnerState,
 ) {
+  const confirmations = useConfirmations();
+
   function recordId(): string | undefined {
     const id = props.deviceInfo?.deviceId;
     return typeof id === 'string' && id !== '' ? id : undefined;
@@ -54,12 +61,16 @@ export function useInnerControl(
       return;
     }
     const { key, value } = command();
-    emit('controlDevice', deviceId, key, value);
+    void confirmations.press(
+      { deviceId, key, value },
+      () => new Promise<boolean>((accepted) => emit('controlDevice', deviceId, key, value, accepted)),
+    );
   }
 
   function receiveMsg(message: unknown): void {
     const update = updateFor(message, recordId());
     if (update) state.apply(update);
+    confirmations.hear(message);
   }
 
   onMounted(initDev);
@@ -71,5 +82,5 @@ export function useInnerControl(
     },
   );
 
-  return { initDev, tap, receiveMsg };
+  return { initDev, tap, receiveMsg, pending: confirmations.pending, busy: confirmations.busy };
 }
