@@ -172,6 +172,20 @@ describe('the room grid when live data stops', () => {
     expect(await listLoads(ROOM)).toBe(loads + 1);
   });
 
+  test('a broker hung mid-packet is found while the grid is shown, and the link replaced', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    const connects = async () => (await sim().brokerLog()).filter((e) => e.kind === 'connect').length;
+    const before = await connects();
+    expect(await sim().stallBrokerConnections()).toBeGreaterThan(0);
+    // Silence is noticed, a ping goes unanswered, a new client comes: well inside the keep-alive's 90 s.
+    await expect.poll(connects, { timeout: 40_000, interval: 1000 }).toBeGreaterThan(before);
+    await expect.poll(() => holders(deviceUpdateTopic(ROOM_8101.gateway)), { timeout: 10_000 }).toBe(1);
+    await sim().setOnline(LIGHT, false);
+    await expect.poll(() => lightStatus(page)).toBe('客厅|离线');
+  });
+
   test('a failed first load leaves 加载失败 and 重新加载, which loads the grid', async ({ phone: { page } }) => {
     await sim().fail(Endpoint.getTemplateDeviceList, { kind: 'status', status: 500 }, 1);
     await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));

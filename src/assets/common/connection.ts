@@ -367,6 +367,9 @@ export function createConnection(options: ChannelOptions = {}): Channel {
           attempt.heardAt = now();
           attempt.pingAt = null;
         },
+        dropped: (bytes) => {
+          if (held === attempt) log(`消息过大（${bytes} 字节），已丢弃`);
+        },
         // Live data of that topic will never come: said, so that it is not mistaken for a quiet device.
         refused: (topic, code) => {
           if (held !== attempt) return;

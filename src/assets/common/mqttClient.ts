@@ -1,6 +1,7 @@
 // The channel's transport over an MQTT.js client.
 
-import type { ConnectOptions, TransportFactory } from './transport';
+import { guardedWebSocket } from './packetGuard';
+import type { ConnectOptions, TransportEvents, TransportFactory } from './transport';
 
 /** What the transport asks of MQTT.js's client options. */
 export interface MqttClientOptions {
@@ -13,6 +14,8 @@ export interface MqttClientOptions {
   reconnectPeriod: number;
   writeCache: boolean;
   timerVariant: 'native';
+  /** In a browser: the socket the client speaks over. */
+  createWebsocket?: (url: string, protocols: string[]) => WebSocket;
 }
 
 /** What MQTT.js hands a subscribe's callback: the broker's SUBACK, when one came. */
@@ -32,8 +35,20 @@ export interface MqttClientLike {
 
 export type MqttConnect = (url: string, options: MqttClientOptions) => MqttClientLike;
 
-export function mqttClientOptions(options: ConnectOptions): MqttClientOptions {
+/** Only a page has the browser's WebSocket the client then uses; Node's client speaks over `ws`. */
+const inPage = typeof document !== 'undefined' && typeof WebSocket === 'function';
+
+export function mqttClientOptions(
+  options: ConnectOptions,
+  events?: Pick<TransportEvents, 'dropped'>,
+): MqttClientOptions {
   return {
+    ...(inPage
+      ? {
+          createWebsocket: (url: string, protocols: string[]) =>
+            guardedWebSocket(url, protocols, (n) => events?.dropped?.(n)),
+        }
+      : {}),
     clientId: options.clientId,
     username: options.username,
     password: options.password,
@@ -68,7 +83,7 @@ type Op = { kind: 'subscribe' | 'unsubscribe'; topics: string[] };
 
 export function mqttTransportOver(connect: MqttConnect): TransportFactory {
   return (options, events) => {
-    const client = connect(options.url, mqttClientOptions(options));
+    const client = connect(options.url, mqttClientOptions(options, events));
     client.on('connect', () => events.connect());
     client.on('error', (error) => events.error(error));
     client.on('close', () => events.close());

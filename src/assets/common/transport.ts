@@ -27,6 +27,8 @@ export interface TransportEvents {
   refused?(topic: string, code: number): void;
   /** A whole packet came from the broker, of any kind: the link is alive. */
   heard?(): void;
+  /** A packet too large to take in was let go by unread (`bytes` its size). */
+  dropped?(bytes: number): void;
 }
 
 export interface Transport {
