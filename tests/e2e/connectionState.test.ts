@@ -172,6 +172,56 @@ describe('the room grid when live data stops', () => {
     expect(await listLoads(ROOM)).toBe(loads + 1);
   });
 
+  test('a broker that drops every client right after accepting it is not hammered, nor is the backend', async ({
+    phone: { page },
+  }) => {
+    await openGrid(page);
+    const loads = await listLoads(ROOM);
+    const connects = async () => (await sim().brokerLog()).filter((e) => e.kind === 'connect').length;
+    await sim().dropBrokerAfterConnack(true);
+    await sim().dropBrokerConnections();
+    const before = await connects();
+    // Twenty seconds of it, the grid in front: quick tries first, then ever longer waits.
+    await page.waitForTimeout(20_000);
+    const tried = (await connects()) - before;
+    expect(tried).toBeGreaterThan(3);
+    expect(tried).toBeLessThanOrEqual(16);
+    // One catch-up for the outage, however often the link came and went.
+    expect((await listLoads(ROOM)) - loads).toBeLessThanOrEqual(1);
+    await bar(page).waitFor();
+
+    await sim().dropBrokerAfterConnack(false);
+    await retryButton(page).click();
+    await expect.poll(() => bar(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => holders(deviceUpdateTopic(ROOM_8101.gateway))).toBe(1);
+  });
+
+  test.for([4, 5] as const)(
+    'a login the broker refuses (code %i) is said, tried again only when asked',
+    async (code, { phone: { page } }) => {
+      await openGrid(page);
+      await sim().refuseBrokerConnections(600_000, code);
+      await sim().dropBrokerConnections();
+      await expect.poll(() => barText(page)).toBe('实时连接被拒绝：账号或权限');
+      const refusals = async () => (await sim().brokerLog()).filter((e) => e.kind === 'refused').length;
+      const seen = await refusals();
+      await page.waitForTimeout(3000);
+      expect(await refusals()).toBe(seen);
+      await sim().refuseBrokerConnections(0);
+      await retryButton(page).click();
+      await expect.poll(() => bar(page).count(), { timeout: 10_000 }).toBe(0);
+    },
+  );
+
+  test('a subscription the broker refuses is shown on the bar; the grid stays usable', async ({ phone: { page } }) => {
+    await sim().refuseBrokerSubscriptions(600_000);
+    await page.goto(appUrl(`/RoomDevice?roomId=${ROOM}`));
+    await tiles(page).first().waitFor();
+    await expect.poll(() => barText(page), { timeout: 10_000 }).toBe('部分设备的实时数据被拒绝：无权限');
+    expect(await tiles(page).count()).toBe(21);
+    await sim().refuseBrokerSubscriptions(0);
+  });
+
   test('a broker hung mid-packet is found while the grid is shown, and the link replaced', async ({
     phone: { page },
   }) => {
