@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { memoryStore } from '@/app/kv';
 import type { Outcome } from '@/net/outcome';
 import type { DeviceControlQuery, DeviceRecord, Envelope } from '@/net/types';
-import { AcceptanceController, initialAcceptanceState, type AcceptanceDeps } from './controller';
+import { AcceptanceController, initialAcceptanceState, shownFinished, type AcceptanceDeps } from './controller';
 import { CONFIRM_TIMEOUT_MS, FailNote } from './rules';
-import { readRun } from './run';
-import { AcceptanceKey, createRunStore } from './store';
+import { quotaError, testRunStore, type TestRunStore } from './testStore';
 
 /** How a fake device takes commands: reports them back, ignores them, or the backend refuses them. */
 type Answers = 'yes' | 'no' | 'refuse';
@@ -54,12 +52,13 @@ let records: DeviceRecord[];
 let answers: Map<string, Answers>;
 let sent: DeviceControlQuery[];
 let channel: { callbacks: (() => void)[]; subscribed: string[]; unsubscribed: string[] };
-let kv: ReturnType<typeof memoryStore>;
 /** One store for the app, as the screens share it. */
-let store: ReturnType<typeof createRunStore>;
+let stored: TestRunStore;
 let controller: AcceptanceController;
 let state: ReturnType<typeof initialAcceptanceState>;
 let reports: string[];
+/** The texts of the boxes shown. */
+let told: string[];
 
 const ok = <E extends Envelope>(envelope: E): Outcome<E> => ({ kind: 'ok', envelope });
 
@@ -88,7 +87,8 @@ function makeController(): AcceptanceController {
       doUnSubscribeUpdate: (id) => channel.unsubscribed.push(id),
     },
     setReceiveMsg: () => undefined,
-    store,
+    store: stored.store,
+    notify: (notice) => told.push(notice.text),
     context: async () => ({ roomNumber: '8201', hotelId: '11', hotelName: '悦湖国际酒店', phone: '13800000002' }),
     now: () => Date.now(),
     timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
@@ -101,11 +101,7 @@ const connect = async () => {
   channel.callbacks.splice(0).forEach((cb) => cb());
   await vi.advanceTimersByTimeAsync(0);
 };
-/** What the phone keeps under the key, once the store's writes are through. */
-async function kept(key: string) {
-  for (let i = 0; i < 200; i++) await Promise.resolve();
-  return readRun(kv.data.get(key));
-}
+const kept = (table: 'draft' | 'last', roomId = '110105') => stored.kept(table, roomId);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -114,9 +110,9 @@ beforeEach(() => {
   answers = new Map([['SW1', 'no']]);
   sent = [];
   reports = [];
+  told = [];
   channel = { callbacks: [], subscribed: [], unsubscribed: [] };
-  kv = memoryStore();
-  store = createRunStore({ getItem: kv.get, setItem: kv.set, removeItem: kv.remove });
+  stored = testRunStore();
   controller = makeController();
 });
 
@@ -146,12 +142,12 @@ describe('a run over a room', () => {
     ]);
     expect(state.run?.places[2]?.verdict?.note).toBe(FailNote.noAnswer);
     expect(state.run?.places[1]?.verdict?.ms).toBe(2 * REPORT_MS);
-    expect((await kept(AcceptanceKey.draft('110105')))?.places.map((p) => p.verdict?.result ?? '-')).toEqual(results());
+    expect((await kept('draft'))?.places.map((p) => p.verdict?.result ?? '-')).toEqual(results());
 
     controller.mark(0, 'ok');
     controller.mark(6, 'bad', '  遥控无反应 ');
     await vi.advanceTimersByTimeAsync(0);
-    const last = await kept(AcceptanceKey.last('110105'));
+    const last = await kept('last');
     expect(last?.places.map((p) => p.verdict?.result)).toEqual([
       'ok',
       'pass',
@@ -168,10 +164,9 @@ describe('a run over a room', () => {
       '13800000002',
       NOW + CONFIRM_TIMEOUT_MS + 11_000,
     ]);
-    expect(kv.data.has(AcceptanceKey.draft('110105'))).toBe(false);
-    expect(JSON.parse(kv.data.get(AcceptanceKey.results)!)).toEqual({
-      '110105': { good: 3, total: 7, at: last?.finishedAt },
-    });
+    expect(await kept('draft')).toBeUndefined();
+    expect(await stored.store.results()).toEqual({ '110105': { good: 3, total: 7, at: last?.finishedAt } });
+    expect([state.run?.finishedAt, told]).toEqual([last?.finishedAt, []]);
   });
 
   it.each([
@@ -294,7 +289,7 @@ describe('leaving and coming back', () => {
         ['SK1', 1],
       ],
     ]);
-    expect((await kept(AcceptanceKey.last('110105')))?.places[3]?.verdict?.result).toBe('pass');
+    expect((await kept('last'))?.places[3]?.verdict?.result).toBe('pass');
   });
 
   it('left while the room is read, or before the connection came up: nothing is reported or followed afterwards', async () => {
@@ -329,5 +324,113 @@ describe('leaving and coming back', () => {
     await connect();
     await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
     expect(results()).toEqual(['-', 'pass', 'fail', 'offline', 'pass', 'notInstalled', '-']);
+  });
+});
+
+describe('writes that keep nothing', () => {
+  /** Runs the room up to its two places for the installer: the next verdict is by hand. */
+  async function upToTheHand() {
+    await controller.enter('110105');
+    await connect();
+    await vi.advanceTimersByTimeAsync(2 * CONFIRM_TIMEOUT_MS);
+    expect(results()).toEqual(['-', 'pass', 'fail', 'offline', 'pass', 'notInstalled', '-']);
+  }
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it.each([
+    ['the storage is full', quotaError(), 'full', '存储空间不足，验收结果未保存'],
+    ['the storage fails otherwise', new Error('database closed'), 'failed', '保存出错，验收结果未保存'],
+  ] as const)(
+    'when %s: told, kept on screen, not shown finished, and kept once written again',
+    async (_, error, kind, text) => {
+      await upToTheHand();
+      stored.failWrites(error);
+      controller.mark(0, 'ok');
+      await settle();
+      expect([told, state.notKept, results()?.[0]]).toEqual([[text], kind, 'ok']);
+      // What the phone holds is the run before the verdict.
+      expect((await kept('draft'))?.places[0]?.verdict).toBeUndefined();
+
+      // The final verdict: told again, as it ends the run; the run stays unfinished.
+      vi.advanceTimersByTime(60_000);
+      const completedAt = Date.now();
+      controller.mark(6, 'bad');
+      await settle();
+      expect([told, shownFinished(state.run), state.run?.finishedAt, await kept('last')]).toEqual([
+        [text, text],
+        false,
+        undefined,
+        undefined,
+      ]);
+
+      // Trying again while the storage still fails is told; once it takes the write, the run is finished as of its end.
+      controller.saveAgain();
+      await settle();
+      expect(told).toHaveLength(3);
+      stored.failWrites(null);
+      vi.advanceTimersByTime(60_000);
+      controller.saveAgain();
+      await settle();
+      const last = await kept('last');
+      expect([state.notKept, shownFinished(state.run), state.run?.finishedAt, told.length]).toEqual([
+        null,
+        true,
+        completedAt,
+        3,
+      ]);
+      expect([last?.finishedAt, last?.places.map((p) => p.verdict?.result)]).toEqual([completedAt, results()]);
+      expect(await kept('draft')).toBeUndefined();
+    },
+  );
+
+  it('tells the first failure in a row only, until a write goes through', async () => {
+    await upToTheHand();
+    stored.failWrites(quotaError());
+    controller.mark(0, 'ok');
+    controller.mark(0, 'bad', '指示灯不亮');
+    await settle();
+    controller.mark(0, 'ok');
+    await settle();
+    expect(told).toHaveLength(1);
+    stored.failWrites(null);
+    controller.mark(0, 'bad');
+    await settle();
+    expect([state.notKept, (await kept('draft'))?.places[0]?.verdict?.result]).toEqual([null, 'bad']);
+    stored.failWrites(quotaError());
+    controller.mark(0, 'ok');
+    await settle();
+    expect(told).toHaveLength(2);
+  });
+
+  it('a finished run changed in review and not kept is no longer shown finished', async () => {
+    await upToTheHand();
+    controller.mark(0, 'ok');
+    controller.mark(6, 'ok');
+    await settle();
+    controller.leave();
+    controller = makeController();
+    await controller.enter('110105', { review: true });
+    expect(shownFinished(state.run)).toBe(true);
+    stored.failWrites(quotaError());
+    controller.mark(6, 'bad');
+    await settle();
+    expect([shownFinished(state.run), told, (await kept('last'))?.places[6]?.verdict?.result]).toEqual([
+      false,
+      ['存储空间不足，验收结果未保存'],
+      'ok',
+    ]);
+  });
+
+  it('notes a shared report on its result line, and tells when that note is not kept', async () => {
+    await upToTheHand();
+    controller.mark(0, 'ok');
+    controller.mark(6, 'ok');
+    await settle();
+    stored.failWrites(quotaError());
+    await controller.shared();
+    expect(told).toEqual(['存储空间不足，分享记录未保存']);
+    stored.failWrites(null);
+    await controller.shared();
+    expect((await stored.store.results())['110105']?.sharedAt).toBe(Date.now());
   });
 });

@@ -3,10 +3,14 @@
 // command one at a time and waits for the installer on the others. It owns
 // the message sink while its screen is shown, follows each installed device
 // on its update topic, and never sends a command to a device it knows is off
-// line. Every verdict is kept at once, so a run that is left goes on later.
+// line. Every verdict is kept at once, so a run that is left goes on later;
+// a write that keeps nothing is told, and the run is shown finished only once
+// its final write went through.
 
 import { latestOnly } from '@/app/latest';
 import { deviceUpdates, Live } from '@/app/live';
+import type { Notice } from '@/app/messageBox';
+import { notKeptText, writeFailureOf, type WriteFailure } from '@/app/storageWrite';
 import type { Timers } from '@/app/timers';
 import { useLoad, type Load } from '@/app/useLoad';
 import type { MessageHandler } from '@/assets/common/sink';
@@ -36,6 +40,18 @@ export const LIST_REPORT: ReportOptions = {
   failureFallback: '获取设备数据失败',
   code: 0,
 };
+/** What a write that failed did not keep, as the user is told. */
+export const NOT_KEPT_WHAT = { run: '验收结果', shared: '分享记录' } as const;
+
+export function notKeptNotice(failure: WriteFailure, what: keyof typeof NOT_KEPT_WHAT = 'run'): Notice {
+  return { title: SCREEN_TITLE, text: notKeptText(failure, NOT_KEPT_WHAT[what]) };
+}
+
+/** The run is shown finished once every place has a verdict and that run is kept. */
+export function shownFinished(run: Pick<RunRecord, 'places' | 'finishedAt'> | null): boolean {
+  return !!run && run.finishedAt !== undefined && isComplete(run);
+}
+
 /** Only its text is used: a refused command is a verdict, not a box. */
 const COMMAND_TEXT: ReportOptions = { title: SCREEN_TITLE, fallback: '操作设备失败' };
 
@@ -50,10 +66,12 @@ export interface AcceptanceState {
   loading: boolean;
   /** The room's places could not be read on this showing. */
   loadFailed: boolean;
+  /** The last write of the run kept nothing, and why; null once a write went through. */
+  notKept: WriteFailure | null;
 }
 
 export function initialAcceptanceState(): AcceptanceState {
-  return { run: null, testing: -1, queued: [], live: false, loading: false, loadFailed: false };
+  return { run: null, testing: -1, queued: [], live: false, loading: false, loadFailed: false, notKept: null };
 }
 
 export interface UpdateChannel {
@@ -70,6 +88,8 @@ export interface AcceptanceDeps {
   channel: UpdateChannel;
   setReceiveMsg(handler: MessageHandler): void;
   store: RunStore;
+  /** Shows a box, whichever screen is in front: a write that failed is told even after the screen was left. */
+  notify(notice: Notice): void;
   /** Who runs it, and the room's number and hotel as far as known. */
   context(roomId: string): Promise<RunContext>;
   now(): number;
@@ -101,6 +121,11 @@ export class AcceptanceController {
   private readonly list: Load<DeviceRecord[], [roomId: string]>;
   /** A finished run shown for review: nothing is judged until the installer asks. */
   private holding = false;
+  /** Each run's latest write: only its outcome counts, as each write holds the whole run. */
+  private readonly lastWrite = new WeakMap<RunRecord, number>();
+  private writes = 0;
+  /** When the run was complete, while that has not been kept: trying again keeps that time. */
+  private finishing: number | undefined;
 
   constructor(
     readonly state: AcceptanceState,
@@ -131,6 +156,8 @@ export class AcceptanceController {
     state.testing = -1;
     state.queued = [];
     state.loadFailed = false;
+    state.notKept = null;
+    this.finishing = undefined;
 
     // A finished run shown for review waits for the installer; any other goes on by itself.
     let run = options.review ? await deps.store.last(roomId) : undefined;
@@ -175,7 +202,8 @@ export class AcceptanceController {
     if (!this.active || this.state.testing >= 0) return;
     const visit = this.visit;
     this.holding = false;
-    await this.deps.store.dropDraft(this.roomId);
+    // A draft that stays is replaced by the new run's first write.
+    await this.deps.store.dropDraft(this.roomId).catch(() => undefined);
     const context = await this.deps.context(this.roomId);
     if (!visit()) return;
     this.state.run = newRun(this.roomId, context, this.deps.now());
@@ -211,6 +239,23 @@ export class AcceptanceController {
     if (trimmed !== '') verdict.note = trimmed;
     place.verdict = verdict;
     this.keep();
+  }
+
+  /** Tries the write of the run again, as it stands, after it kept nothing. */
+  saveAgain(): void {
+    if (!this.active || this.state.notKept === null) return;
+    this.keep(true);
+  }
+
+  /** The run's report was handed on: noted, so that the run can go in time. */
+  async shared(): Promise<void> {
+    const run = this.state.run;
+    if (!run || !shownFinished(run)) return;
+    try {
+      await this.deps.store.markShared(run.roomId, this.deps.now());
+    } catch (error) {
+      this.deps.notify(notKeptNotice(writeFailureOf(error), 'shared'));
+    }
   }
 
   /** The sink's handler while the screen is shown. */
@@ -406,16 +451,52 @@ export class AcceptanceController {
     });
   }
 
-  /** Keeps the run: finished (at this moment) once every place has a verdict, else as the room's run in progress. */
-  private keep(): void {
-    const run = this.state.run;
+  /**
+   * Keeps the run: finished (at this moment) once every place has a verdict,
+   * else as the room's run in progress. A run is shown finished only once that
+   * write went through. The first write that fails in a row is told, and so is
+   * a final one and one tried again by hand: the line on screen says the rest.
+   */
+  private keep(again = false): void {
+    const { state, deps } = this;
+    const run = state.run;
     if (!run) return;
-    if (isComplete(run)) {
-      run.finishedAt = this.deps.now();
-      void this.deps.store.saveFinished(run);
+    const seq = ++this.writes;
+    this.lastWrite.set(run, seq);
+    const finishing = isComplete(run);
+    let write: Promise<void>;
+    let at = 0;
+    if (finishing) {
+      at = again && this.finishing !== undefined ? this.finishing : deps.now();
+      this.finishing = at;
+      write = deps.store.saveFinished({ ...run, finishedAt: at });
     } else {
+      this.finishing = undefined;
       delete run.finishedAt;
-      void this.deps.store.saveDraft(run);
+      write = deps.store.saveDraft(run);
     }
+    write.then(
+      () => {
+        if (this.lastWrite.get(run) !== seq || state.run !== run) return;
+        state.notKept = null;
+        if (finishing) {
+          run.finishedAt = at;
+          this.finishing = undefined;
+        }
+      },
+      (error: unknown) => {
+        if (this.lastWrite.get(run) !== seq) return;
+        const failure = writeFailureOf(error);
+        // A run no longer on screen (left, another room) is told of all the same.
+        if (state.run !== run) {
+          deps.notify(notKeptNotice(failure));
+          return;
+        }
+        const first = state.notKept === null;
+        state.notKept = failure;
+        if (finishing) delete run.finishedAt;
+        if (first || finishing || again) deps.notify(notKeptNotice(failure));
+      },
+    );
   }
 }

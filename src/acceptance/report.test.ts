@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { drawReport, fitText, pictureHeight, reportText } from './report';
+import { LINE_LIMIT } from '@/app/values';
+import { drawReport, fitText, pictureHeight, reportText, roomTitle } from './report';
 import type { RunRecord } from './run';
 import { shareReport, type ShareEnv } from './share';
 
@@ -105,6 +106,27 @@ describe('the report', () => {
     expect(Math.max(...drawn.map((d) => d.y))).toBeLessThan(pictureHeight(6));
     // A place named only by its product shows the name once.
     expect(drawn.filter((d) => d.text === '智能窗帘')).toHaveLength(1);
+  });
+
+  it('cuts every stored text of a line, however long the run kept it', () => {
+    const huge = (ch: string) => ch.repeat(100_000);
+    const base = run();
+    const long: RunRecord = {
+      ...base,
+      roomNumber: huge('8'),
+      hotelName: huge('酒'),
+      phone: huge('1'),
+      places: base.places.map((p, i) =>
+        i === 2
+          ? { ...p, deviceRemark: huge('位'), productName: huge('品'), verdict: { ...p.verdict!, note: huge('注') } }
+          : p,
+      ),
+    };
+    const cut = (ch: string) => `${ch.repeat(LINE_LIMIT)}…`;
+    const lines = reportText(long).split('\n');
+    expect(lines.slice(1, 4)).toEqual([`酒店：${cut('酒')}`, `房间：${cut('8')}`, `验收人：${cut('1')}`]);
+    expect(lines[10]).toBe(`3. ${cut('位')}（${cut('品')}）：未通过（${cut('注')}）`);
+    expect(roomTitle(long)).toBe(`${cut('酒')} ${cut('8')}房`);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The acceptance report of a room: as plain text, and as a picture of the
 // summary table drawn on a canvas. Both read the same rows.
 
+import { lineText } from '@/app/values';
 import { fullTime, VERDICT_TEXT, verdictTone, type Summary } from './rules';
 import { runSummary, type RunRecord } from './run';
 
@@ -17,23 +18,24 @@ export interface ReportRow {
 
 export function reportRows(run: RunRecord): ReportRow[] {
   return run.places.map((p, i) => {
-    const place = p.deviceRemark || p.productName || `位置${i + 1}`;
+    const place = lineText(p.deviceRemark || p.productName || `位置${i + 1}`);
+    const product = lineText(p.productName);
     return {
       n: i + 1,
       place,
       // Said once when the place has no name of its own.
-      product: p.productName === place ? '' : p.productName,
+      product: product === place ? '' : product,
       verdict: p.verdict ? VERDICT_TEXT[p.verdict.result] : '未验收',
       tone: p.verdict ? verdictTone(p.verdict.result) : 'pending',
-      note: p.verdict?.note ?? '',
+      note: lineText(p.verdict?.note),
     };
   });
 }
 
 /** "悦湖国际酒店 8201", with what is known. */
 export function roomTitle(run: Pick<RunRecord, 'hotelName' | 'roomNumber' | 'roomId'>): string {
-  const room = run.roomNumber ? `${run.roomNumber}房` : `房间 ${run.roomId}`;
-  return run.hotelName ? `${run.hotelName} ${room}` : room;
+  const room = run.roomNumber ? `${lineText(run.roomNumber)}房` : `房间 ${lineText(run.roomId)}`;
+  return run.hotelName ? `${lineText(run.hotelName)} ${room}` : room;
 }
 
 export interface SummaryCell {
@@ -60,9 +62,9 @@ export function reportText(run: RunRecord): string {
   const s = runSummary(run);
   const lines = [
     REPORT_TITLE,
-    `酒店：${run.hotelName || '—'}`,
-    `房间：${run.roomNumber || run.roomId}`,
-    `验收人：${run.phone || '—'}`,
+    `酒店：${lineText(run.hotelName) || '—'}`,
+    `房间：${lineText(run.roomNumber || run.roomId)}`,
+    `验收人：${lineText(run.phone) || '—'}`,
     `时间：${fullTime(run.finishedAt ?? run.startedAt)}`,
     `结果：${headline(s)}`,
     summaryCells(s)
@@ -179,7 +181,11 @@ export function drawReport(ctx: Ctx, run: RunRecord, scale: number): void {
   ctx.font = `13px ${FONT}`;
   ctx.fillText(fitText(ctx, roomTitle(run), PICTURE_WIDTH - 2 * PAD), PAD, 48);
   ctx.fillText(
-    fitText(ctx, `验收人 ${run.phone || '—'} · ${fullTime(run.finishedAt ?? run.startedAt)}`, PICTURE_WIDTH - 2 * PAD),
+    fitText(
+      ctx,
+      `验收人 ${lineText(run.phone) || '—'} · ${fullTime(run.finishedAt ?? run.startedAt)}`,
+      PICTURE_WIDTH - 2 * PAD,
+    ),
     PAD,
     66,
   );

@@ -94,6 +94,10 @@ export interface KeptResult {
   good: number;
   total: number;
   at: number;
+  /** When its report was first shared or copied. */
+  sharedAt?: number;
+  /** Its places were let go of (see `prune.ts`): the line stays, there is nothing to review. */
+  pruned?: true;
 }
 
 export function keptResultOf(run: RunRecord): KeptResult {
@@ -135,15 +139,22 @@ function readPlace(v: unknown): RunPlace | undefined {
   return place;
 }
 
-/** A kept run from its JSON text, or undefined when the text is not one. */
-export function readRun(json: string | null | undefined): RunRecord | undefined {
+function parsed(json: string | null | undefined): unknown {
   if (!json) return undefined;
-  let v: unknown;
   try {
-    v = JSON.parse(json);
+    return JSON.parse(json) as unknown;
   } catch {
     return undefined;
   }
+}
+
+/** A kept run from its JSON text, or undefined when the text is not one. */
+export function readRun(json: string | null | undefined): RunRecord | undefined {
+  return runFrom(parsed(json));
+}
+
+/** A kept run from a stored value, or undefined when the value is not one. */
+export function runFrom(v: unknown): RunRecord | undefined {
   if (!isObject(v) || typeof v.roomId !== 'string' || v.roomId === '' || !isNumber(v.startedAt)) return undefined;
   if (!Array.isArray(v.places)) return undefined;
   const places: RunPlace[] = [];
@@ -166,19 +177,20 @@ export function readRun(json: string | null | undefined): RunRecord | undefined 
 }
 
 export function readKeptResults(json: string | null | undefined): Record<string, KeptResult> {
-  if (!json) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(json);
-  } catch {
-    return {};
-  }
+  const v = parsed(json);
   if (!isObject(v)) return {};
   const out: Record<string, KeptResult> = {};
   for (const [roomId, r] of Object.entries(v)) {
-    if (isObject(r) && isNumber(r.good) && isNumber(r.total) && isNumber(r.at)) {
-      out[roomId] = { good: r.good, total: r.total, at: r.at };
-    }
+    const result = resultFrom(r);
+    if (result) out[roomId] = result;
   }
+  return out;
+}
+
+export function resultFrom(r: unknown): KeptResult | undefined {
+  if (!isObject(r) || !isNumber(r.good) || !isNumber(r.total) || !isNumber(r.at)) return undefined;
+  const out: KeptResult = { good: r.good, total: r.total, at: r.at };
+  if (isNumber(r.sharedAt)) out.sharedAt = r.sharedAt;
+  if (r.pruned === true) out.pruned = true;
   return out;
 }

@@ -64,12 +64,17 @@ describe('marking for deletion', () => {
 });
 
 describe('switching', () => {
-  it.each([
-    ['13800000002', '13800000002', { kind: 'notice', notice: { title: '提示', text: '当前账号已登录，无需再切换！' } }],
-    ['13900000004', '13800000002', { kind: 'confirm', header: '正在切换账号，是否继续？' }],
-    ['13900000004', null, { kind: 'confirm', header: '正在切换账号，是否继续？' }],
-  ])('%s while %s is in use', (phone, inUse, step) => {
-    expect(switchStep(phone, inUse)).toEqual(step);
+  const inUseNotice = { kind: 'notice', notice: { title: '提示', text: '当前账号已登录，无需再切换！' } };
+  const confirmSwitch = { kind: 'confirm', header: '正在切换账号，是否继续？' };
+  const logInAnew = { kind: 'login', path: '/login', query: { type: '1', phone: '13900000004' } };
+  it.each<[string, Partial<SavedAccount>, string | null, object]>([
+    ['the account in use', { phone: '13800000002' }, '13800000002', inUseNotice],
+    ['another account', { phone: '13900000004' }, '13800000002', confirmSwitch],
+    ['an account while none is in use', { phone: '13900000004' }, null, confirmSwitch],
+    ['an account whose token was refused', { phone: '13900000004', needsLogin: true }, '13800000002', logInAnew],
+    ['a refused account while none is in use', { phone: '13900000004', needsLogin: true }, null, logInAnew],
+  ])('a tap on %s', (_label, account, inUse, step) => {
+    expect(switchStep(a(account.phone ?? '', account), inUse)).toEqual(step);
   });
 
   it('the account in use is marked only while some account is saved', () => {

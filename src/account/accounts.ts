@@ -10,6 +10,8 @@ export const NOTHING_MARKED = '请选择要删除的账号！';
 export const SWITCH_CONFIRM = '正在切换账号，是否继续？';
 export const DELETE_IN_USE_CONFIRM = '删除的账号中有正登录的账号,是否继续？';
 export const DELETE_CONFIRM = '正在删除账号，是否继续？';
+/** On the row of an account whose token the backend refused. */
+export const NEEDS_LOGIN = '需重新登录';
 
 export function userTypeName(userType: UserType | undefined): string {
   if (userType === UserType.installer) return '施工人员';
@@ -33,12 +35,20 @@ export function accountInUse(accounts: readonly SavedAccount[], userPhone: strin
   return accounts.length > 0 && typeof userPhone === 'string' ? userPhone : null;
 }
 
-export type SwitchStep = NoticeStep | { kind: 'confirm'; header: string };
+export type SwitchStep =
+  | NoticeStep
+  | { kind: 'confirm'; header: string }
+  /** The login screen, as "添加账号" opens it, with the account's phone filled in. */
+  | { kind: 'login'; path: '/login'; query: { type: '1'; phone: string } };
 
-export function switchStep(phone: string, userPhone: string | null | undefined): SwitchStep {
-  return phone === userPhone
-    ? { kind: 'notice', notice: { title: ACCOUNTS_TITLE, text: SWITCH_IN_USE } }
-    : { kind: 'confirm', header: SWITCH_CONFIRM };
+/** A tap on a saved account: an account whose token was refused logs in anew rather than trying it again. */
+export function switchStep(
+  account: Pick<SavedAccount, 'phone' | 'needsLogin'>,
+  userPhone: string | null | undefined,
+): SwitchStep {
+  if (account.phone === userPhone) return { kind: 'notice', notice: { title: ACCOUNTS_TITLE, text: SWITCH_IN_USE } };
+  if (account.needsLogin === true) return { kind: 'login', path: '/login', query: { type: '1', phone: account.phone } };
+  return { kind: 'confirm', header: SWITCH_CONFIRM };
 }
 
 export type DeleteStep = NoticeStep | { kind: 'confirm'; header: string; includesInUse: boolean };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { WriteResult } from '@/app/storageWrite';
 import type { Envelope } from '@/net/types';
 import { completeLogin, loginReturn, readLoginReply, switchTo, type LoginEffects } from './login';
 
@@ -48,12 +49,14 @@ describe('where a login ends', () => {
   });
 });
 
-function recorder() {
-  const calls: Array<[string, unknown]> = [];
+function recorder(kept: WriteResult = 'kept') {
+  const calls: Array<[string, ...unknown[]]> = [];
   const fx: LoginEffects = {
     subscribeHotel: (t) => calls.push(['subscribe', t]),
-    saveLoginInfo: async (i) => void calls.push(['saveLoginInfo', i]),
-    saveAccount: async (r) => void calls.push(['saveAccount', r]),
+    saveLogin: async (...saved) => {
+      calls.push(['saveLogin', ...saved]);
+      return kept;
+    },
     setLoginType: (v) => calls.push(['setLoginType', v]),
     goBack: (n) => calls.push(['goBack', n]),
     replace: (p) => calls.push(['replace', p]),
@@ -64,13 +67,16 @@ function recorder() {
 describe('after a login', () => {
   const grant = { accessToken: 'tok', userType: 2, mqttTopicNum: 11, nickName: '李工' };
 
-  it('subscribes the hotel topic, stores the login, the account, then replaces the login with the hotel list', async () => {
+  it('stores the login with its account, subscribes the hotel topic, then replaces the login with the hotel list', async () => {
     const { calls, fx } = recorder();
-    await completeLogin(grant, '+8613800000002', undefined, fx);
+    expect(await completeLogin(grant, '+8613800000002', undefined, fx)).toEqual({ kind: 'done' });
     expect(calls).toEqual([
+      [
+        'saveLogin',
+        { accessToken: 'tok', userType: 2, userPhone: '+8613800000002', mqttTopicNum: 11 },
+        { username: '李工', phone: '+8613800000002', accessToken: 'tok', userType: 2, mqttTopicNum: 11 },
+      ],
       ['subscribe', 11],
-      ['saveLoginInfo', { accessToken: 'tok', userType: 2, userPhone: '+8613800000002', mqttTopicNum: 11 }],
-      ['saveAccount', { username: '李工', phone: '+8613800000002', accessToken: 'tok', userType: 2, mqttTopicNum: 11 }],
       ['setLoginType', null],
       ['replace', '/tabs/home'],
     ]);
@@ -91,7 +97,7 @@ describe('after a login', () => {
   it.each([0, undefined])('a topic number %j subscribes nothing but still stores everything', async (n) => {
     const { calls, fx } = recorder();
     await completeLogin({ accessToken: 'tok', userType: 4, mqttTopicNum: n }, '13900000004', undefined, fx);
-    expect(calls.map(([k]) => k)).toEqual(['saveLoginInfo', 'saveAccount', 'setLoginType', 'replace']);
+    expect(calls.map(([k]) => k)).toEqual(['saveLogin', 'setLoginType', 'replace']);
   });
 });
 
@@ -100,7 +106,7 @@ describe('account switch', () => {
     const { calls, fx } = recorder();
     await switchTo({ phone: '13900000004', accessToken: 'tb', userType: 4, mqttTopicNum: 12 }, fx);
     expect(calls).toEqual([
-      ['saveLoginInfo', { accessToken: 'tb', userType: 4, userPhone: '13900000004', mqttTopicNum: 12 }],
+      ['saveLogin', { accessToken: 'tb', userType: 4, userPhone: '13900000004', mqttTopicNum: 12 }],
       ['subscribe', 12],
       ['setLoginType', '/tabs/home'],
       ['goBack', 1],
@@ -110,6 +116,22 @@ describe('account switch', () => {
   it('an account without a topic number subscribes nothing', async () => {
     const { calls, fx } = recorder();
     await switchTo({ phone: '13700000000', accessToken: 'tc', userType: 2 }, fx);
-    expect(calls.map(([k]) => k)).toEqual(['saveLoginInfo', 'setLoginType', 'goBack']);
+    expect(calls.map(([k]) => k)).toEqual(['saveLogin', 'setLoginType', 'goBack']);
+  });
+});
+
+describe('a login or switch that cannot be stored', () => {
+  const record = { phone: '13900000004', accessToken: 'tb', userType: 4, mqttTopicNum: 12 };
+  it.each([
+    ['a login', 'full', '登录', '存储空间不足，登录信息未保存'],
+    ['a login', 'failed', '登录', '保存出错，登录信息未保存'],
+    ['a switch', 'full', '提示', '存储空间不足，登录信息未保存'],
+  ] as const)('%s (%s) says so, and follows no hotel and leaves no screen', async (what, kept, title, text) => {
+    const { calls, fx } = recorder(kept);
+    const end =
+      what === 'a login'
+        ? await completeLogin({ accessToken: 'tok', userType: 2, mqttTopicNum: 11 }, '13800000002', '2', fx)
+        : await switchTo(record, fx);
+    expect([end, calls.map(([k]) => k)]).toEqual([{ kind: 'notice', notice: { title, text } }, ['saveLogin']]);
   });
 });

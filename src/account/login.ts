@@ -1,10 +1,16 @@
 // What a login reply grants and where the app goes after a login or an account switch.
+import type { NoticeStep } from '@/app/messageBox';
 import { queryText } from '@/app/routeQuery';
+import { notKeptText, type WriteResult } from '@/app/storageWrite';
 import type { Envelope, UserType } from '@/net/types';
-import { hotelTopicOf } from './accounts';
+import { ACCOUNTS_TITLE, hotelTopicOf } from './accounts';
 import type { LoginInfo, SavedAccount } from './loginState';
 
 export const HOME = '/tabs/home';
+/** The login screen's message boxes. */
+export const LOGIN_TITLE = '登录';
+/** What a login that could not be stored did not keep. */
+export const LOGIN_NOT_KEPT_WHAT = '登录信息';
 
 /** What a successful login reply hands the app. */
 export interface LoginGrant {
@@ -58,30 +64,43 @@ export function loginReturn(type: unknown): LoginReturn {
 
 export interface LoginEffects {
   subscribeHotel(topic: number | string): void;
-  saveLoginInfo(info: LoginInfo): Promise<void>;
-  saveAccount(record: SavedAccount): Promise<void>;
+  /** Stores the login and the account as one (see `saveLogin`). */
+  saveLogin(info: LoginInfo, account?: SavedAccount): Promise<WriteResult>;
   setLoginType(value: string | null): void;
   goBack(steps: number): void;
   replace(path: string): void;
 }
 
-/** The steps after a successful login, in their order. */
-export async function completeLogin(grant: LoginGrant, phone: string, type: unknown, fx: LoginEffects): Promise<void> {
+/** A login kept, or the box saying it was not, the screen left as it is. */
+export type LoginEnd = { kind: 'done' } | NoticeStep;
+
+function notKept(result: Exclude<WriteResult, 'kept'>, title: string): NoticeStep {
+  return { kind: 'notice', notice: { title, text: notKeptText(result, LOGIN_NOT_KEPT_WHAT) } };
+}
+
+/**
+ * The steps after a successful login, in their order. A login that could not
+ * be stored goes no further: no hotel is followed, no screen left.
+ */
+export async function completeLogin(
+  grant: LoginGrant,
+  phone: string,
+  type: unknown,
+  fx: LoginEffects,
+): Promise<LoginEnd> {
+  const kept = await fx.saveLogin(
+    { accessToken: grant.accessToken, userType: grant.userType, userPhone: phone, mqttTopicNum: grant.mqttTopicNum },
+    {
+      username: grant.nickName,
+      phone,
+      accessToken: grant.accessToken,
+      userType: grant.userType,
+      mqttTopicNum: grant.mqttTopicNum,
+    },
+  );
+  if (kept !== 'kept') return notKept(kept, LOGIN_TITLE);
   const topic = hotelTopicOf(grant.mqttTopicNum);
   if (topic !== undefined) fx.subscribeHotel(topic);
-  await fx.saveLoginInfo({
-    accessToken: grant.accessToken,
-    userType: grant.userType,
-    userPhone: phone,
-    mqttTopicNum: grant.mqttTopicNum,
-  });
-  await fx.saveAccount({
-    username: grant.nickName,
-    phone,
-    accessToken: grant.accessToken,
-    userType: grant.userType,
-    mqttTopicNum: grant.mqttTopicNum,
-  });
   const next = loginReturn(type);
   if (next.kind === 'back') {
     fx.setLoginType(next.loginType);
@@ -90,20 +109,23 @@ export async function completeLogin(grant: LoginGrant, phone: string, type: unkn
     fx.setLoginType(null);
     fx.replace(HOME);
   }
+  return { kind: 'done' };
 }
 
-export type SwitchEffects = Pick<LoginEffects, 'subscribeHotel' | 'saveLoginInfo' | 'setLoginType' | 'goBack'>;
+export type SwitchEffects = Pick<LoginEffects, 'subscribeHotel' | 'saveLogin' | 'setLoginType' | 'goBack'>;
 
-/** Makes a saved account the one in use, without asking the backend. */
-export async function switchTo(record: SavedAccount, fx: SwitchEffects): Promise<void> {
-  await fx.saveLoginInfo({
+/** Makes a saved account the one in use, without asking the backend; one that cannot be stored leaves the one in use. */
+export async function switchTo(record: SavedAccount, fx: SwitchEffects): Promise<LoginEnd> {
+  const kept = await fx.saveLogin({
     accessToken: record.accessToken,
     userType: record.userType,
     userPhone: record.phone,
     mqttTopicNum: record.mqttTopicNum,
   });
+  if (kept !== 'kept') return notKept(kept, ACCOUNTS_TITLE);
   const topic = hotelTopicOf(record.mqttTopicNum);
   if (topic !== undefined) fx.subscribeHotel(topic);
   fx.setLoginType(HOME);
   fx.goBack(1);
+  return { kind: 'done' };
 }

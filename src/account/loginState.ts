@@ -1,4 +1,5 @@
 import { getItem, removeItem, setItem, StorageKey } from '@/app/kv';
+import { writeFailureOf, type WriteResult } from '@/app/storageWrite';
 import type { UserType } from '@/net/types';
 
 export interface LoginInfo {
@@ -15,6 +16,8 @@ export interface SavedAccount {
   accessToken: string;
   userType: UserType;
   mqttTopicNum?: number | undefined;
+  /** The backend refused its token (401): account management asks for a new login instead of switching. */
+  needsLogin?: true | undefined;
 }
 
 export const TokenStore = {
@@ -47,19 +50,81 @@ function loginChanged(): void {
   for (const listener of [...loginListeners]) listener();
 }
 
-export async function saveLoginInfo(info: LoginInfo): Promise<void> {
-  await TokenStore.saveToken(info.accessToken);
-  await setItem(StorageKey.userType, asText(info.userType));
-  await setItem(StorageKey.userPhone, asText(info.userPhone));
-  await setItem(StorageKey.mqttTopicNum, asText(info.mqttTopicNum));
+/** The keys of the login in use. */
+const LOGIN_KEYS = [
+  StorageKey.accessToken,
+  StorageKey.userType,
+  StorageKey.userPhone,
+  StorageKey.mqttTopicNum,
+] as const;
+
+/**
+ * Stores the login in use and, when given, its account among the saved ones,
+ * as one: every key is written, or each key written is put back as it was and
+ * the answer says why nothing was kept. The accounts go first, being the
+ * biggest write and so the likeliest to find the storage full. Where a key
+ * cannot be put back either, the login is cleared rather than left half
+ * written (see `dropPartialLogin`). Listeners hear only of a change.
+ */
+export async function saveLogin(info: LoginInfo, account?: SavedAccount): Promise<WriteResult> {
+  const writes: [string, string][] = [];
+  let before: (string | null)[];
+  try {
+    if (account) {
+      const list = withAccount(await getAccounts(), account);
+      if (list) writes.push([StorageKey.userInfo, JSON.stringify(list)]);
+    }
+    writes.push(
+      [StorageKey.accessToken, info.accessToken],
+      [StorageKey.userType, asText(info.userType)],
+      [StorageKey.userPhone, asText(info.userPhone)],
+      [StorageKey.mqttTopicNum, asText(info.mqttTopicNum)],
+    );
+    before = await Promise.all(writes.map(([key]) => getItem(key)));
+  } catch (error) {
+    return writeFailureOf(error);
+  }
+  let tried = 0;
+  try {
+    for (const [key, value] of writes) {
+      tried += 1;
+      await setItem(key, value);
+    }
+  } catch (error) {
+    await putBack(writes.slice(0, tried), before);
+    return writeFailureOf(error);
+  }
+  loginChanged();
+  return 'kept';
+}
+
+/** Puts each key back as it was, the failed one too where it no longer reads as before. */
+async function putBack(tried: readonly [string, string][], before: readonly (string | null)[]): Promise<void> {
+  let whole = true;
+  for (let i = tried.length - 1; i >= 0; i--) {
+    const key = tried[i]![0];
+    const old = before[i] ?? null;
+    try {
+      if (i === tried.length - 1 && (await getItem(key)) === old) continue;
+      if (old === null) await removeItem(key);
+      else await setItem(key, old);
+    } catch {
+      // A list of accounts is whole either way: one too many beats losing them all.
+      if (key !== StorageKey.userInfo) whole = false;
+    }
+  }
+  if (whole) return;
+  await Promise.all(LOGIN_KEYS.map((key) => removeItem(key).catch(() => undefined)));
   loginChanged();
 }
 
+/** Stores the login in use, as `saveLogin` does without an account. */
+export function saveLoginInfo(info: LoginInfo): Promise<WriteResult> {
+  return saveLogin(info);
+}
+
 export async function clearLoginInfo(): Promise<void> {
-  await TokenStore.removeToken();
-  await removeItem(StorageKey.userType);
-  await removeItem(StorageKey.userPhone);
-  await removeItem(StorageKey.mqttTopicNum);
+  for (const key of LOGIN_KEYS) await removeItem(key);
   loginChanged();
 }
 
@@ -111,19 +176,47 @@ export function accountRecord(a: SavedAccount): SavedAccount {
     ...(a.username !== undefined ? { username: a.username } : {}),
     ...r,
     ...(a.mqttTopicNum !== undefined ? { mqttTopicNum: a.mqttTopicNum } : {}),
+    ...(a.needsLogin === true ? { needsLogin: true as const } : {}),
   };
   return ordered;
 }
 
-/** Upsert by phone: an identical record writes nothing; a changed one moves to the end. */
-export async function saveAccount(record: SavedAccount): Promise<void> {
+/** The list with the account upserted by phone: undefined when it holds that very record; a changed one moves to the end. */
+function withAccount(accounts: readonly SavedAccount[], record: SavedAccount): SavedAccount[] | undefined {
   const next = accountRecord(record);
-  const list = await getAccounts();
+  const list = [...accounts];
   const i = list.findIndex((a) => a.phone === next.phone);
   if (i >= 0) {
-    if (JSON.stringify(list[i]) === JSON.stringify(next)) return;
+    if (JSON.stringify(list[i]) === JSON.stringify(next)) return undefined;
     list.splice(i, 1);
   }
   list.push(next);
-  await writeAccounts(list);
+  return list;
+}
+
+/** Upsert by phone: an identical record writes nothing; a changed one moves to the end. */
+export async function saveAccount(record: SavedAccount): Promise<void> {
+  const list = withAccount(await getAccounts(), record);
+  if (list) await writeAccounts(list);
+}
+
+/**
+ * Marks the saved account that holds `token` as needing a new login: the backend refused that token,
+ * and a switch to the account would only be refused again. Resolves whether one was marked.
+ */
+export async function markRefused(token: string | null | undefined): Promise<boolean> {
+  if (!token) return false;
+  const list = await getAccounts();
+  if (!list.some((a) => a.accessToken === token && a.needsLogin !== true)) return false;
+  await writeAccounts(list.map((a) => (a.accessToken === token ? accountRecord({ ...a, needsLogin: true }) : a)));
+  return true;
+}
+
+/**
+ * The end of a login the backend refused (the 401 box): its saved account is marked, then the login
+ * cleared. A mark that cannot be stored is let go; the login is cleared all the same.
+ */
+export async function endRefusedLogin(): Promise<void> {
+  await markRefused(await TokenStore.getToken()).catch(() => false);
+  await clearLoginInfo();
 }

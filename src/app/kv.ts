@@ -9,6 +9,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key held; a store that cannot list them leaves this out. */
+  keys?(): Promise<string[]>;
 }
 
 /** Every key the app keeps in persistent storage. */
@@ -39,6 +41,14 @@ const webStore: KeyValueStore = {
   async remove(key) {
     localStorage.removeItem(WEB_PREFIX + key);
   },
+  async keys() {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(WEB_PREFIX)) out.push(key.slice(WEB_PREFIX.length));
+    }
+    return out;
+  },
 };
 
 let nativePreferences: Promise<KeyValueStore> | undefined;
@@ -48,6 +58,7 @@ function preferences(): Promise<KeyValueStore> {
     get: async (key: string) => (await Preferences.get({ key })).value,
     set: (key: string, value: string) => Preferences.set({ key, value }),
     remove: (key: string) => Preferences.remove({ key }),
+    keys: async () => (await Preferences.keys()).keys,
   }));
   return nativePreferences;
 }
@@ -89,6 +100,13 @@ export async function removeItem(key: string): Promise<void> {
   await (await storeFor(key)).remove(key);
 }
 
+/** The keys that begin with `prefix`, from the store of keys that are not secrets. */
+export async function keysStartingWith(prefix: string): Promise<string[]> {
+  if (SECRET_KEYS.has(prefix)) return [];
+  const keys = (await (await storeFor(prefix)).keys?.()) ?? [];
+  return keys.filter((k) => k.startsWith(prefix) && !SECRET_KEYS.has(k));
+}
+
 /** A plain in-memory store, for tests and as a model of the contract. */
 export function memoryStore(data = new Map<string, string>()): KeyValueStore & { data: Map<string, string> } {
   return {
@@ -101,6 +119,9 @@ export function memoryStore(data = new Map<string, string>()): KeyValueStore & {
     },
     async remove(key) {
       data.delete(key);
+    },
+    async keys() {
+      return [...data.keys()];
     },
   };
 }

@@ -1,5 +1,7 @@
 import { getItem, setItem, StorageKey } from '@/app/kv';
+import { notify } from './messageBox';
 import { createAlert } from './overlays';
+import { notKeptText, tryWrite } from './storageWrite';
 
 export const PRIVACY_HEADER = '个人信息保护指引';
 export const PRIVACY_BEFORE = '欢迎使用Orvalin，我们将通过《';
@@ -44,7 +46,10 @@ export async function askPrivacy(deps: PrivacyDeps): Promise<'agreed' | 'link' |
         text: '同意',
         role: 'confirm',
         handler: () => {
-          void setItem(StorageKey.privacy, 'true');
+          // Not kept, the notice comes again at the next start: the user hears why.
+          void tryWrite(() => setItem(StorageKey.privacy, 'true')).then((kept) => {
+            if (kept !== 'kept') notify({ title: PRIVACY_HEADER, text: notKeptText(kept, '同意记录') });
+          });
         },
       },
     ],

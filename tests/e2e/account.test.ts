@@ -436,6 +436,48 @@ describe('account management', () => {
     expect(await hotelListsWith(tokens[ADMIN]!)).toBe(0);
   });
 
+  test('a switch the backend refuses marks the account: its row asks for a new login, and a tap opens it with the phone', async ({
+    openPhone,
+  }) => {
+    const { storage, tokens } = await twoAccounts(INSTALLER, ADMIN);
+    await sim().expireTokens(tokens[INSTALLER]);
+    const { page } = await openPhone({ storage });
+    await openManageAccount(page);
+    const installerRow = shown(page, '.account-row').filter({ hasText: INSTALLER });
+    await installerRow.locator('.account-main').click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await expectMessageBox(page, '首页');
+    await expect.poll(() => location(page).path).toBe('/login');
+    expect((await storedAccounts(page)).map((a) => [a.phone, a.needsLogin ?? false])).toEqual([
+      [INSTALLER, true],
+      [ADMIN, false],
+    ]);
+
+    await loginThroughScreen(page, ADMIN);
+    await page.waitForURL('**/tabs/home');
+    await openManageAccount(page);
+    expect(await installerRow.locator('.account-stale').textContent()).toBe('需重新登录');
+    expect(await shown(page, '.account-row').filter({ hasText: ADMIN }).locator('.account-stale').count()).toBe(0);
+    await sim().clearRequests();
+    await installerRow.locator('.account-main').click();
+    await expect.poll(() => location(page)).toEqual({ path: '/login', query: { type: '1', phone: INSTALLER } });
+    await expect.poll(() => phoneInput(page).inputValue()).toBe(INSTALLER);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await readStorage(page, 'userPhone')).toBe(ADMIN);
+
+    // Logged in anew, the account is in use and its row plain again.
+    await loginThroughScreen(page, INSTALLER);
+    await page.waitForURL('**/manageAccount');
+    await expect
+      .poll(() => accountRows(page))
+      .toEqual([
+        { label: '酒店管理员王经理-酒店管理员', phone: ADMIN, inUse: false },
+        { label: '施工员李工-施工人员', phone: INSTALLER, inUse: true },
+      ]);
+    expect(await shown(page, '.account-stale').count()).toBe(0);
+    expect(await hotelListsWith(tokens[INSTALLER]!)).toBe(0);
+  });
+
   test('edit mode marks rows; nothing marked asks for a mark; deleting another account keeps the login', async ({
     openPhone,
   }) => {
