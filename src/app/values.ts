@@ -29,3 +29,30 @@ export function shownText(v: unknown): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
 }
+
+/** The most characters of a backend or stored text that one line shows. */
+export const LINE_LIMIT = 200;
+
+/**
+ * The text cut to `limit` characters and "…". Counts code points, so a character outside the basic
+ * plane is never split, and stops reading at the cut: a stored text may be megabytes long.
+ */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let count = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (count === limit) return `${text.slice(0, end)}…`;
+    count += 1;
+    end += ch.length;
+  }
+  return text;
+}
+
+/**
+ * A backend or stored field as one line shows it: shownText cut to LINE_LIMIT characters. Laying out
+ * a room number of 100,000 characters freezes a screen for seconds.
+ */
+export function lineText(v: unknown): string {
+  return cutText(shownText(v), LINE_LIMIT);
+}
