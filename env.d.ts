@@ -9,12 +9,14 @@ interface ImportMetaEnv {
   readonly VITE_PROD_MQTT_TLS?: string;
   readonly VITE_PROD_MQTT_USERNAME?: string;
   readonly VITE_PROD_MQTT_PASSWORD?: string;
+  readonly VITE_PROD_MQTT_TOKEN_AUTH?: string;
   readonly VITE_TEST_API_BASE?: string;
   readonly VITE_TEST_MQTT_HOST?: string;
   readonly VITE_TEST_MQTT_PORT?: string;
   readonly VITE_TEST_MQTT_TLS?: string;
   readonly VITE_TEST_MQTT_USERNAME?: string;
   readonly VITE_TEST_MQTT_PASSWORD?: string;
+  readonly VITE_TEST_MQTT_TOKEN_AUTH?: string;
 }
 
 interface ImportMeta {

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { readProfile, readRunMode, SettingsError, type Profile } from './src/env/profiles.ts';
+import { readProfile, readRunMode, SettingsError, type Profile, type RunModeName } from './src/env/profiles.ts';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { zxingTreeShaking } from './build/zxingTreeShaking.ts';
@@ -13,13 +13,24 @@ import { firstScreenChunks } from './build/firstScreenChunks.ts';
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
   let profile: Profile;
+  let runMode: RunModeName;
+  let otherPrefix: string;
   try {
-    const runMode = readRunMode(settings);
+    runMode = readRunMode(settings);
     profile = readProfile(settings, runMode === 'production' ? 'VITE_PROD_' : 'VITE_TEST_');
+    otherPrefix = runMode === 'production' ? 'VITE_TEST_' : 'VITE_PROD_';
   } catch (e) {
     if (e instanceof SettingsError) throw new Error(`Invalid app settings: ${e.message}`);
     throw e;
   }
+  // The app reads the run mode checked here (src/env/index.ts); the profile not in use is left undefined,
+  // so its addresses and broker password stay out of the bundle even where a read of it is not folded away.
+  const define = Object.fromEntries([
+    ['import.meta.env.VITE_RUN_MODE', JSON.stringify(runMode)],
+    ...Object.keys(settings)
+      .filter((key) => key.startsWith(otherPrefix))
+      .map((key) => [`import.meta.env.${key}`, 'undefined']),
+  ]);
   return {
     plugins: [
       // Built without the options API (see build/ionicPageSetup.ts); the dev server keeps it, since its
@@ -32,6 +43,7 @@ export default defineConfig(({ command, mode }) => {
       zxingTreeShaking(),
       contentSecurityPolicy(profile),
     ],
+    define,
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

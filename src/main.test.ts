@@ -16,8 +16,8 @@ vi.mock('./account/loginState', () => ({
     return false;
   },
   TokenStore: { getToken: async () => 'stored-token' },
-  clearLoginInfo: async () => {
-    steps.push('login cleared');
+  endRefusedLogin: async () => {
+    steps.push('refused login ended');
   },
 }));
 vi.mock('@ionic/vue', () => ({ IonicVue: { install: () => steps.push('ionic') } }));
@@ -69,6 +69,6 @@ describe('start-up', () => {
     const { session } = await import('./app/session');
     await expect(session.token()).resolves.toBe('stored-token');
     await session.end();
-    expect(steps).toContain('login cleared');
+    expect(steps).toContain('refused login ended');
   });
 });

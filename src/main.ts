@@ -24,7 +24,7 @@ import { showIconsWhenLoaded } from './app/iconsReady';
 import { afterNextPaint } from './app/afterPaint';
 import { connectSession } from './app/session';
 import { getItem, StorageKey } from './app/kv';
-import { TokenStore, clearLoginInfo, dropPartialLogin } from './account/loginState';
+import { TokenStore, dropPartialLogin, endRefusedLogin } from './account/loginState';
 
 // The icon font loads once the first frame is painted: until then its glyphs
 // are out of the layout, and its load is main-thread work that frame need not wait for.
@@ -33,7 +33,7 @@ afterNextPaint(() => void showIconsWhenLoaded(document.documentElement, document
 connectSession({
   token: () => TokenStore.getToken(),
   phone: () => getItem(StorageKey.userPhone),
-  end: () => clearLoginInfo(),
+  end: () => endRefusedLogin(),
 });
 startChannel();
 startCatchUp();

@@ -3,6 +3,8 @@ import { routes, guardDecision, startsAfresh } from './routes';
 import { setLoginRedirect } from './messageBox';
 import { historyFloor } from './backButton';
 import { session } from './session';
+import { watchPageChanges } from './pageChange';
+import { globalTimers } from './timers';
 
 const history = createWebHistory(import.meta.env.BASE_URL);
 
@@ -14,6 +16,10 @@ export function historyPosition(): number {
   return typeof position === 'number' ? position : 0;
 }
 
+const pageChanges = watchPageChanges(document, globalTimers);
+
+// First, so that a back during a push's transition is taken up only once that page is in (see pageChange.ts).
+router.beforeEach(() => pageChanges.settled());
 router.beforeEach(async (to) => guardDecision(to, await session.token()));
 
 router.afterEach((to, _from, failure) => {

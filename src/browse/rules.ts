@@ -1,7 +1,7 @@
 // What the hotel, room type and room lists show for a row's state, and what a
 // tap on a row does. Plain functions, so the screens only render and wire.
 
-import { filledText, looseNumber, shownText } from '@/app/values';
+import { cutText, filledText, LINE_LIMIT, looseNumber, shownText } from '@/app/values';
 import type { Notice, NoticeStep } from '@/app/messageBox';
 import { isInstallerText, type Id } from '@/net/types';
 
@@ -93,7 +93,8 @@ const refuse = (notice: Notice): Tap => ({ kind: 'notice', notice });
 
 /** A name handed on along the road, so that the room device screen can say where it is; empty gives none. */
 function nameText(value: unknown): string | undefined {
-  return filledText(value)?.trim();
+  const name = filledText(value)?.trim();
+  return name === undefined ? undefined : cutText(name, LINE_LIMIT);
 }
 
 /**

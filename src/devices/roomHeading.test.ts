@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LINE_LIMIT } from '@/app/values';
 import type { DeviceRecord } from './product';
 import { roomPlace, summaryText, tileCounts } from './roomHeading';
 import { tileView } from './tileRules';
@@ -63,5 +64,10 @@ describe('room place from the route', () => {
     ],
   ])('%j', (query, place) => {
     expect(roomPlace(query as never)).toEqual(place);
+  });
+
+  it('cuts a long number or name for its one line', () => {
+    const place = roomPlace({ roomNumber: ` ${'8'.repeat(100_000)} `, hotelName: '酒'.repeat(LINE_LIMIT + 1) });
+    expect(place).toEqual({ roomNumber: `${'8'.repeat(LINE_LIMIT)}…`, hotelName: `${'酒'.repeat(LINE_LIMIT)}…` });
   });
 });

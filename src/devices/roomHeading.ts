@@ -3,7 +3,7 @@
 
 import type { LocationQuery } from 'vue-router';
 import { queryText } from '@/app/routeQuery';
-import { filledText } from '@/app/values';
+import { cutText, filledText, LINE_LIMIT } from '@/app/values';
 import type { DeviceRecord } from './product';
 import { tileView, type StatusTone } from './tileRules';
 
@@ -44,7 +44,7 @@ export interface RoomPlace {
 }
 
 function text(v: unknown): string {
-  return filledText(queryText(v, 'first'))?.trim() ?? '';
+  return cutText(filledText(queryText(v, 'first'))?.trim() ?? '', LINE_LIMIT);
 }
 
 /** The room and hotel that the lists hand on in the route; empty texts for what the road did not carry. */

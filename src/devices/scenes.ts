@@ -3,7 +3,7 @@
 
 import type { ReportOptions } from '@/net/report';
 import type { SceneEntry } from '@/net/types';
-import { looseNumber } from '@/app/values';
+import { cutText, LINE_LIMIT, looseNumber } from '@/app/values';
 
 /** Manual scenes, the only ones a user may run from the strip. */
 export const MANUAL_SCENE = 2;
@@ -23,9 +23,27 @@ export function manualScenes(data: unknown): SceneEntry[] {
 /** The name under the picture; "无" for a scene without one. */
 export function sceneLabel(scene: Pick<SceneEntry, 'sceneName'>): string {
   const name: unknown = scene.sceneName;
-  if (typeof name === 'string' && name !== '') return name;
+  if (typeof name === 'string' && name !== '') return cutText(name, LINE_LIMIT);
   if (typeof name === 'number') return String(name);
   return '无';
+}
+
+/** The scene's own name for the dialogs and words about it; "" when it has none. */
+function nameOf(scene: Pick<SceneEntry, 'sceneName'>): string {
+  const name: unknown = scene.sceneName;
+  return typeof name === 'string' ? cutText(name.trim(), LINE_LIMIT) : typeof name === 'number' ? String(name) : '';
+}
+
+/** The question before a run: the fixed header, and under it which scene is meant ("「睡眠模式」"). */
+export function runQuestion(scene: Pick<SceneEntry, 'sceneName'>): { header: string; subHeader: string | undefined } {
+  const name = nameOf(scene);
+  return { header: RUN_CONFIRM, subHeader: name === '' ? undefined : `「${name}」` };
+}
+
+/** Said to a screen reader once the backend took the run: nothing shows, the strip stays as it was. */
+export function ranWords(scene: Pick<SceneEntry, 'sceneName'>): string {
+  const name = nameOf(scene);
+  return name === '' ? '已执行场景' : `已执行「${name}」`;
 }
 
 /**

@@ -3,7 +3,7 @@
 // for a reload. The grid's controller (roomGrid.ts) wires events to these.
 
 import type { Notice, NoticeStep } from '@/app/messageBox';
-import { looseNumber, shownText } from '@/app/values';
+import { lineText, looseNumber, shownText } from '@/app/values';
 import { readDeviceUpdate } from '@/assets/common/messages';
 import type { ReportOptions } from '@/net/report';
 import {
@@ -51,7 +51,7 @@ export const RELOAD_MAX_WAIT_MS = 2000;
 
 export type TileRoute =
   | { kind: 'route'; path: '/add_Ziggbee'; query: PairingQuery }
-  | { kind: 'route'; path: '/lights' | '/hotelcurtain'; query: { deviceId: string } }
+  | { kind: 'route'; path: '/lights' | '/hotelcurtain'; query: { deviceId: string } & PlaceQuery }
   | { kind: 'route'; path: '/switch_device' | '/infrared'; query: ControlQuery };
 
 export interface PairingQuery {
@@ -63,7 +63,13 @@ export interface PairingQuery {
   deviceRemark: string;
 }
 
-export interface ControlQuery {
+/** Which room and place a control screen is about, for the line under its title. */
+export interface PlaceQuery {
+  deviceRemark?: string;
+  roomNumber?: string;
+}
+
+export interface ControlQuery extends PlaceQuery {
   deviceId: string;
   deviceType: string;
   title: string;
@@ -86,19 +92,29 @@ export function deviceIdOf(record: DeviceRecord): string {
 
 /** The control screens' title: the product's name, else the place's remark. */
 export function titleOf(record: DeviceRecord): string {
-  return shownText(record.productName) || shownText(record.deviceRemark);
+  return lineText(record.productName) || lineText(record.deviceRemark);
+}
+
+function placeOf(record: DeviceRecord): PlaceQuery {
+  const remark = lineText(record.deviceRemark);
+  return remark.trim() === '' ? {} : { deviceRemark: remark };
 }
 
 function controlRoute(path: ControlPath, record: DeviceRecord): TileRoute {
   switch (path) {
     case '/lights':
     case '/hotelcurtain':
-      return { kind: 'route', path, query: { deviceId: deviceIdOf(record) } };
+      return { kind: 'route', path, query: { deviceId: deviceIdOf(record), ...placeOf(record) } };
     case '/switch_device':
       return {
         kind: 'route',
         path,
-        query: { deviceId: deviceIdOf(record), deviceType: shownText(record.productType), title: titleOf(record) },
+        query: {
+          deviceId: deviceIdOf(record),
+          deviceType: shownText(record.productType),
+          title: titleOf(record),
+          ...placeOf(record),
+        },
       };
     case '/infrared':
       // The infrared screens address the appliance by its infrared id.
@@ -109,9 +125,16 @@ function controlRoute(path: ControlPath, record: DeviceRecord): TileRoute {
           deviceId: shownText(record.infraredDeviceId),
           deviceType: shownText(record.productType),
           title: titleOf(record),
+          ...placeOf(record),
         },
       };
   }
+}
+
+/** A control screen's route with the room it is in; the pairing road takes the query it always took. */
+export function inRoom(route: TileRoute, roomNumber: string): TileRoute {
+  if (route.path === '/add_Ziggbee' || roomNumber === '') return route;
+  return { ...route, query: { ...route.query, roomNumber } } as TileRoute;
 }
 
 /** What a tap on a tile does; the first rule that applies decides. */
@@ -222,8 +245,8 @@ export function tileView(record: DeviceRecord): TileView {
     configured: view.configured,
     icon,
     iconClass: iconClass(icon),
-    remark: shownText(record.deviceRemark),
-    place: isInfrared(record.productType) ? '默认' : shownText(record.location),
+    remark: lineText(record.deviceRemark),
+    place: isInfrared(record.productType) ? '默认' : lineText(record.location),
     status: view.line,
     tone: view.online ? 'online' : code === DeviceStatus.offline ? 'offline' : 'absent',
   };

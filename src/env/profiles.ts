@@ -80,7 +80,7 @@ export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TES
   }
   const mqttTokenAuth = flag(settings, `${prefix}MQTT_TOKEN_AUTH`, false);
   if (mqttTokenAuth) {
-    // Every VITE_ setting is built into the app's code: a password left here would ship for nothing.
+    // The profile's settings are built into the app's code: a password left here would ship for nothing.
     for (const key of [`${prefix}MQTT_USERNAME`, `${prefix}MQTT_PASSWORD`]) {
       if (text(settings, key)) throw new SettingsError(`${key} must be empty when ${prefix}MQTT_TOKEN_AUTH=true`);
     }

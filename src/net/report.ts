@@ -1,5 +1,5 @@
 import { notify, type ClosableCode, type Notice } from '@/app/messageBox';
-import { filledText } from '@/app/values';
+import { cutText, filledText } from '@/app/values';
 import type { Failed, Outcome } from './outcome';
 import type { Envelope } from './types';
 
@@ -35,8 +35,7 @@ export const MESSAGE_LIMIT = 200;
  * Counts code points, so a character outside the basic plane is never split.
  */
 export function clipped(text: string): string {
-  const chars = Array.from(text);
-  return chars.length > MESSAGE_LIMIT ? `${chars.slice(0, MESSAGE_LIMIT).join('')}…` : text;
+  return cutText(text, MESSAGE_LIMIT);
 }
 
 /** Which box a failure gives; never throws, whatever the reply held. */

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductEntry } from '@/net/types';
+import { LINE_LIMIT } from '@/app/values';
 import {
+  JOIN_LIMIT,
   JoinQueue,
   joinDialogView,
   mismatchMessage,
+  passedOverText,
   plannedProductName,
   shortId,
   typeMatch,
@@ -66,8 +69,18 @@ describe('texts', () => {
     expect(waitingText(n)).toBe(text);
   });
 
-  it('warns with both names', () => {
+  it.each<[number, string | undefined]>([
+    [0, undefined],
+    [1, '还有 1 台设备加入，未能列出，请处理完以上设备后再次搜索'],
+    [2960, '还有 2960 台设备加入，未能列出，请处理完以上设备后再次搜索'],
+  ])('%i passed over: %s', (n, text) => {
+    expect(passedOverText(n)).toBe(text);
+  });
+
+  it('warns with both names, each cut to a line', () => {
     expect(mismatchMessage('方块插座', '调色筒灯')).toBe('类型不符：此位置计划安装「方块插座」，搜索到「调色筒灯」');
+    const long = mismatchMessage('插'.repeat(5000), '灯'.repeat(5000));
+    expect(long).toBe(`类型不符：此位置计划安装「${'插'.repeat(LINE_LIMIT)}…」，搜索到「${'灯'.repeat(LINE_LIMIT)}…」`);
   });
 
   it.each([
@@ -173,6 +186,37 @@ describe('JoinQueue', () => {
     q.adding('B');
     expect(statuses(entries)).toEqual(['A:asking', 'B:waiting']);
     expect(q.next()).toBeUndefined();
+  });
+
+  it('lists and asks about no more than its limit; each device beyond is counted once, and nothing else', () => {
+    const entries: JoinedEntry[] = [];
+    const q = new JoinQueue(entries, 2001, 3);
+    q.arrived(device('A', 2001));
+    q.unknown('X');
+    q.arrived(device('B', 2001));
+    q.arrived(device('C', 2001));
+    q.unknown('Y');
+    q.arrived(device('C', 2001));
+    expect(statuses(entries)).toEqual(['A:waiting', 'X:unknown', 'B:waiting']);
+    expect(q.passedOver).toBe(2);
+    // A listed device still comes back into line once settled, the list being full or not.
+    expect(q.next()?.deviceId).toBe('A');
+    q.ignore('A');
+    q.arrived(device('A', 2001));
+    expect([q.waiting, q.passedOver]).toEqual([2, 2]);
+  });
+
+  it('takes 3,000 announced devices as its limit of rows and dialogs', () => {
+    const { q, entries } = queue(2001);
+    for (let i = 0; i < 3000; i++) q.arrived(device(`D${i}`, 2001));
+    expect(entries).toHaveLength(JOIN_LIMIT);
+    expect(q.passedOver).toBe(3000 - JOIN_LIMIT);
+    let dialogs = 0;
+    for (let d = q.next(); d; d = q.next()) {
+      dialogs += 1;
+      q.ignore(d.deviceId);
+    }
+    expect(dialogs).toBe(JOIN_LIMIT);
   });
 
   it('once cleared hands out nothing and keeps the list', () => {

@@ -4,9 +4,11 @@
 // device went where.
 
 import { isSwitch, productCode } from '@/devices/product';
+import { cutText, LINE_LIMIT } from '@/app/values';
 import type { ProductEntry } from '@/net/types';
 import { chooseGuideRow, GUIDE_TABLE } from './guide';
 import { ADD_BUTTON, JOIN_DIALOG_HEADER, joinDialogMessage, type JoinedDevice } from './joinReport';
+import type { FreePlace } from './roomFill';
 
 /** How a joined device's product type stands to the planned place's. */
 export type TypeMatch = 'match' | 'mismatch' | 'unplanned';
@@ -38,11 +40,22 @@ export function plannedProductName(
 }
 
 export function mismatchMessage(plannedName: string, foundName: string): string {
-  return `类型不符：此位置计划安装「${plannedName}」，搜索到「${foundName}」`;
+  return `类型不符：此位置计划安装「${cutText(plannedName, LINE_LIMIT)}」，搜索到「${cutText(foundName, LINE_LIMIT)}」`;
 }
 
 export function waitingText(waiting: number): string | undefined {
   return waiting > 0 ? `还有 ${waiting} 个设备待确认` : undefined;
+}
+
+/**
+ * The most devices one search lists (and so asks about). A gateway among many devices in pairing mode,
+ * or one that misbehaves, announces hundreds: each a row and a dialog to answer in turn.
+ */
+export const JOIN_LIMIT = 40;
+
+/** Said under the list once devices beyond JOIN_LIMIT have joined. */
+export function passedOverText(passedOver: number): string | undefined {
+  return passedOver > 0 ? `还有 ${passedOver} 台设备加入，未能列出，请处理完以上设备后再次搜索` : undefined;
 }
 
 /** What became of a device that joined during the search. */
@@ -56,7 +69,13 @@ export type JoinStatus =
   | 'ignored'
   | 'failed'
   /** Of no product the catalogue knows: never offered. */
-  | 'unknown';
+  | 'unknown'
+  /** Filling the room: several free places fit, the installer picks one. */
+  | 'choosing'
+  /** Filling the room: its place is given, its bind waits for the one under way. */
+  | 'queued'
+  /** Filling the room: no free place of its type. */
+  | 'noPlace';
 
 export const STATUS_TEXT: Readonly<Record<JoinStatus, string>> = {
   waiting: '待确认',
@@ -66,6 +85,9 @@ export const STATUS_TEXT: Readonly<Record<JoinStatus, string>> = {
   ignored: '已忽略',
   failed: '添加失败',
   unknown: '未识别',
+  choosing: '选择位置',
+  queued: '待添加',
+  noPlace: '无空闲位置',
 };
 
 export const MATCH_TEXT: Readonly<Record<TypeMatch, string>> = {
@@ -82,6 +104,12 @@ export interface JoinedEntry {
   /** null for a product the catalogue does not know. */
   match: TypeMatch | null;
   status: JoinStatus;
+  /** Filling the room: the place it is bound (or to be bound) to. */
+  place?: FreePlace;
+  /** Filling the room: the places to pick from. */
+  options?: FreePlace[];
+  /** Filling the room: why its bind failed. */
+  failure?: string;
 }
 
 /** The last six characters of a device id, which is what an installer compares with the label. */
@@ -97,6 +125,7 @@ export class JoinQueue {
   private readonly line: string[] = [];
   private current: string | null = null;
   private holds = 0;
+  private readonly beyond = new Set<string>();
 
   /**
    * `entries` is the list the screen shows, in the order the devices first
@@ -105,17 +134,31 @@ export class JoinQueue {
   constructor(
     readonly entries: JoinedEntry[],
     private readonly plannedType: number | undefined,
+    private readonly limit = JOIN_LIMIT,
   ) {}
+
+  /** Devices that joined once the list was full: neither listed nor asked about, only counted. */
+  get passedOver(): number {
+    return this.beyond.size;
+  }
+
+  /** Whether a device not listed yet is passed over, the list being full; counts it if so. */
+  private full(deviceId: string): boolean {
+    if (this.entries.length < this.limit) return false;
+    this.beyond.add(deviceId);
+    return true;
+  }
 
   private entry(deviceId: string): JoinedEntry | undefined {
     return this.entries.find((e) => e.deviceId === deviceId);
   }
 
-  /** A device of a known product joined: in line for its dialog, unless it is there already. */
-  arrived(device: JoinedDevice): JoinedEntry {
+  /** A device of a known product joined: in line for its dialog, unless it is there already or the list is full. */
+  arrived(device: JoinedDevice): JoinedEntry | undefined {
     const match = typeMatch(this.plannedType, device.productType);
     const known = this.entry(device.deviceId);
     if (known && PENDING.has(known.status)) return known;
+    if (!known && this.full(device.deviceId)) return undefined;
     if (known) {
       known.productName = device.productName;
       known.productType = device.productType;
@@ -125,12 +168,12 @@ export class JoinQueue {
       this.entries.push({ ...device, match, status: 'waiting' });
     }
     this.line.push(device.deviceId);
-    return this.entry(device.deviceId) as JoinedEntry;
+    return this.entry(device.deviceId);
   }
 
   /** A device of no known product joined: listed, never asked about. */
   unknown(deviceId: string): void {
-    if (this.entry(deviceId)) return;
+    if (this.entry(deviceId) || this.full(deviceId)) return;
     this.entries.push({ deviceId, productName: null, productType: undefined, match: null, status: 'unknown' });
   }
 

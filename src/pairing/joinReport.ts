@@ -3,6 +3,7 @@
 
 import { readJoinReport } from '@/assets/common/messages';
 import { controlPath, opensControlAfterSearch, productCode } from '@/devices/product';
+import { cutText, LINE_LIMIT } from '@/app/values';
 import type { Id, ProductEntry } from '@/net/types';
 
 /** A device that joined and whose product the catalogue knows. */
@@ -56,7 +57,7 @@ export function takeJoinReport(
     kind: 'offer',
     device: {
       deviceId,
-      productName: typeof entry.productName === 'string' ? entry.productName : '',
+      productName: typeof entry.productName === 'string' ? cutText(entry.productName, LINE_LIMIT) : '',
       productType: productCode(entry.productType),
     },
   };

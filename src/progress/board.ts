@@ -2,7 +2,7 @@
 // lists' fields, how rooms group by floor, and the counts on top.
 
 import type { AdminRoomRow, RoomRow } from '@/net/types';
-import { looseNumber, shownText } from '@/app/values';
+import { lineText, looseNumber, shownText } from '@/app/values';
 
 /** Where the board lives; query `hotelId`. */
 export const PROGRESS_PATH = '/hotelProgress';
@@ -29,7 +29,7 @@ export function installerRoom(row: Partial<RoomRow>): BoardRoom {
   const code = looseNumber(row.status);
   return {
     roomId: shownText(row.roomId),
-    roomNumber: shownText(row.roomNumber),
+    roomNumber: lineText(row.roomNumber),
     state: code === 0 ? 'todo' : code === 2 ? 'done' : 'doing',
   };
 }
@@ -48,7 +48,7 @@ export function adminRoom(row: Partial<AdminRoomRow>): BoardRoom {
   else if (devices === 0) state = 'todo';
   else if (status === 1) state = 'done';
   else state = 'doing';
-  return { roomId: shownText(row.roomId), roomNumber: shownText(row.roomNumber), state };
+  return { roomId: shownText(row.roomId), roomNumber: lineText(row.roomNumber), state };
 }
 
 /** The floor of a room: its number without the last two digits ("1205" → "12"); "" for a short number. */
@@ -110,4 +110,21 @@ export function countsOf(rooms: Iterable<BoardRoom>, accepted: (roomId: string) 
     if (accepted(r.roomId)) c.accepted++;
   }
   return c;
+}
+
+/** How far the load has got, 0 to 100, from the requests answered of those known so far. */
+export function loadPercent(done: number, planned: number): number {
+  return Math.min(100, Math.max(0, Math.round((done / Math.max(1, planned)) * 100)));
+}
+
+/** The loading bar as assistive technology hears it: a progress bar while the board loads, nothing once it is done. */
+export function loadBarAria(loading: boolean, percent: number): Record<string, string | number> {
+  if (!loading) return { 'aria-hidden': 'true' };
+  return {
+    role: 'progressbar',
+    'aria-label': '正在加载房间',
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': percent,
+  };
 }
