@@ -353,7 +353,7 @@ describe('taps and long presses', () => {
   }
 
   it.each<[string, DeviceRecord[], DeviceRecord, string[]]>([
-    ['an online light opens its screen', ROOM, LIGHT, ['open /lights {"deviceId":"LT1"}']],
+    ['an online light opens its screen', ROOM, LIGHT, ['open /lights {"deviceId":"LT1","deviceRemark":"备注LT1"}']],
     ['a room without a gateway tells why not', [LIGHT], LIGHT, [`notify ${NO_GATEWAY} 0`]],
   ])('a tap: %s', async (_name, rows, record, expected) => {
     const h = await loaded(rows);

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { failureBox, type Failed } from '@/net/report';
 import {
   DEVICE_OFFLINE,
+  inRoom,
   GATEWAY_FIRST,
   INFRARED_NO_REMOVAL,
   chunkRows,
@@ -149,31 +150,46 @@ describe('tapAction: route queries', () => {
   });
 
   it.each<[string, DeviceRecord, object]>([
-    ['light', rec(2001, 1, { deviceId: 'LT9' }), { deviceId: 'LT9' }],
-    ['curtain', rec(6005, 1, { deviceId: 'CM9' }), { deviceId: 'CM9' }],
+    [
+      'light',
+      rec(2001, 1, { deviceId: 'LT9', deviceRemark: '客厅筒灯' }),
+      { deviceId: 'LT9', deviceRemark: '客厅筒灯' },
+    ],
+    ['curtain without a remark', rec(6005, 1, { deviceId: 'CM9', deviceRemark: ' ' }), { deviceId: 'CM9' }],
     [
       'switch: title from productName',
       rec(3003, 1, { deviceId: 'SW9', productName: '三路零火开关', deviceRemark: '床头' }),
-      { deviceId: 'SW9', deviceType: '3003', title: '三路零火开关' },
+      { deviceId: 'SW9', deviceType: '3003', title: '三路零火开关', deviceRemark: '床头' },
     ],
     [
       'socket: title falls back to deviceRemark',
       rec(4001, 1, { deviceId: 'SK9', productName: '', deviceRemark: '床头插座' }),
-      { deviceId: 'SK9', deviceType: '4001', title: '床头插座' },
+      { deviceId: 'SK9', deviceType: '4001', title: '床头插座', deviceRemark: '床头插座' },
     ],
     [
       'infrared: the infrared id, not the device id',
       rec(7008, 1, { deviceId: 'FN9', infraredDeviceId: 'IRFN9', productName: '', deviceRemark: '落地扇' }),
-      { deviceId: 'IRFN9', deviceType: '7008', title: '落地扇' },
+      { deviceId: 'IRFN9', deviceType: '7008', title: '落地扇', deviceRemark: '落地扇' },
     ],
     [
-      'infrared with a numeric infrared id',
-      rec(7005, 1, { deviceId: 'AC9', infraredDeviceId: 77, productName: '红外空调' }),
+      'infrared with a numeric infrared id, no remark',
+      rec(7005, 1, { deviceId: 'AC9', infraredDeviceId: 77, productName: '红外空调', deviceRemark: undefined }),
       { deviceId: '77', deviceType: '7005', title: '红外空调' },
     ],
   ])('%s', (_name, record, query) => {
     const action = tapAction(record, [gwOnline, record], ROOM);
     expect(action.kind === 'route' && action.query).toEqual(query);
+  });
+
+  it('a control screen is told the room it is in; the pairing road and a room without a number are left as they were', () => {
+    const light = rec(2001, 1, { deviceId: 'LT9', deviceRemark: '客厅筒灯' });
+    const empty = rec(2001, 9, { deviceRemark: '客厅筒灯' });
+    const opened = tapAction(light, [gwOnline, light], ROOM);
+    const pairing = tapAction(empty, [gwOnline, empty], ROOM);
+    if (opened.kind !== 'route' || pairing.kind !== 'route') throw new Error('both open a screen');
+    expect(inRoom(opened, '8101')).toEqual({ ...opened, query: { ...opened.query, roomNumber: '8101' } });
+    expect(inRoom(opened, '')).toBe(opened);
+    expect(inRoom(pairing, '8101')).toBe(pairing);
   });
 });
 
