@@ -7,7 +7,6 @@ import {
   cameraProblem,
   chooseCamera,
   GatewayScan,
-  HELP_AFTER_MS,
   initialScanState,
   problemTip,
   TIP_DECODING,
@@ -202,9 +201,10 @@ describe('opening the camera', () => {
       scanText: '',
       tipShow: true,
       cameraProblem: null,
-      helpShow: false,
+      helpShow: true,
       torch: 'none',
       manualOpen: false,
+      manualError: '',
     };
     expect(h.state).toEqual({ ...bare, tipMsg: TIP_OPENING });
     h.attempt(undefined);
@@ -361,29 +361,28 @@ describe('help with the scan', () => {
     return h;
   }
 
-  it('comes only after the camera has run a while without a code, with the torch where there is one', async () => {
+  it('typing the id is offered at once; the torch as soon as the camera runs, where it has one', async () => {
     for (const torch of [true, false]) {
-      const h = await decoding({ torch });
-      await vi.advanceTimersByTimeAsync(HELP_AFTER_MS - 1);
-      expect(h.state).toMatchObject({ helpShow: false, torch: 'none' });
-      await vi.advanceTimersByTimeAsync(1);
+      const h = harness({ torch });
+      const entering = h.scan.enter(QUERY);
+      expect(h.state).toMatchObject({ helpShow: true, torch: 'none' });
+      await entering;
       expect(h.state).toMatchObject({ helpShow: true, torch: torch ? 'off' : 'none', tipShow: true });
     }
   });
 
-  it('never comes once a code was read, or the screen was left', async () => {
-    const read = await decoding();
+  it('goes once a code was read; a camera that will not open offers typing in its own place', async () => {
+    const read = await decoding({ torch: true });
     read.attempt('GW-NEW-001');
-    const left = await decoding();
-    left.scan.leave();
-    await vi.advanceTimersByTimeAsync(HELP_AFTER_MS * 2);
-    expect(read.state.helpShow).toBe(false);
-    expect(left.state.helpShow).toBe(false);
+    expect(read.state).toMatchObject({ helpShow: false, torch: 'none' });
+    const broken = harness();
+    broken.failCamera(new DOMException('busy', 'NotReadableError'));
+    await broken.scan.enter(QUERY);
+    expect(broken.state.torch).toBe('none');
   });
 
   it('switches the torch on and off', async () => {
     const h = await decoding({ torch: true });
-    await vi.advanceTimersByTimeAsync(HELP_AFTER_MS);
     await h.scan.toggleTorch();
     expect(h.state.torch).toBe('on');
     await h.scan.toggleTorch();
@@ -393,7 +392,6 @@ describe('help with the scan', () => {
 
   it('a typed id binds exactly as a scanned code, without the blanks around it', async () => {
     const h = await decoding();
-    await vi.advanceTimersByTimeAsync(HELP_AFTER_MS);
     h.scan.openManual();
     expect(h.state.manualOpen).toBe(true);
     // Codes the camera reads while the user types are not taken.
@@ -401,20 +399,61 @@ describe('help with the scan', () => {
     expect(h.scan.submitManual('   ')).toBe(false);
     expect(h.adds).toEqual([]);
     expect(h.scan.submitManual('  GW-NEW-001 ')).toBe(true);
-    expect(h.state).toMatchObject({ manualOpen: false, helpShow: false, scanText: 'GW-NEW-001' });
+    expect(h.state).toMatchObject({ manualOpen: true, scanText: 'GW-NEW-001' });
     expect(h.adds).toEqual([{ deviceId: 'GW-NEW-001', roomId: '110103', templateDeviceId: '110101' }]);
+    expect(h.scan.submitManual('GW-NEW-002')).toBe(false);
     h.answer(ACK);
     await flush();
-    expect(h.events.slice(-6)).toEqual(['overlay', 'reset 1', 'bind GW-NEW-001', 'overlay closed', 'back', 'added']);
+    expect(h.events.slice(-4)).toEqual(['bind GW-NEW-001', 'overlay closed', 'back', 'added']);
     expect(h.scan.submitManual('GW-NEW-002')).toBe(false);
   });
 
-  it('cancelling the field lets the camera take codes again', async () => {
+  it.each<[string, Outcome<Ack>, string]>([
+    [
+      'refused',
+      { kind: 'refused', envelope: { code: 404, msg: '未找到该设备，请确认设备编号或设备已入网' } },
+      '未找到该设备，请确认设备编号或设备已入网',
+    ],
+    ['refused without a text', { kind: 'refused', envelope: { code: 500 } }, '绑定网关失败'],
+    ['failed on the way', { kind: 'failed', failure: { code: -1, message: '网络连接失败' } }, '网络连接失败'],
+  ])('a typed id %s keeps the field open with the reason, and may be corrected', async (_what, outcome, reason) => {
     const h = await decoding();
     h.scan.openManual();
+    h.scan.submitManual('GW-TYPO');
+    h.answer(outcome);
+    await flush();
+    expect(h.state).toMatchObject({ manualOpen: true, manualError: reason, scanText: '' });
+    expect(h.events).not.toContain('back');
+    expect(h.reports).toEqual([]);
+    // The camera ran on behind the field.
+    expect(h.events.filter((e) => e.startsWith('reset'))).toEqual(['reset 1']);
+    expect(h.scan.submitManual('GW-NEW-001')).toBe(true);
+    expect(h.state.manualError).toBe('');
+    h.answer(ACK);
+    await flush();
+    expect(h.adds.map((a) => a.deviceId)).toEqual(['GW-TYPO', 'GW-NEW-001']);
+    expect(h.events.slice(-2)).toEqual(['back', 'added']);
+  });
+
+  it('a typed id answered with 401 still ends the login', async () => {
+    const h = await decoding();
+    h.scan.openManual();
+    h.scan.submitManual('GW-NEW-001');
+    h.answer({ kind: 'failed', failure: { code: 401, message: '登录已过期' } });
+    await flush();
+    expect(h.events.at(-1)).toBe(`report ${BIND_REPORT.fallback}`);
+  });
+
+  it('cancelling the field lets the camera take codes again, and forgets the reason', async () => {
+    const h = await decoding();
+    h.scan.openManual();
+    h.scan.submitManual('GW-TYPO');
+    h.answer({ kind: 'refused', envelope: { code: 404, msg: '未找到该设备' } });
+    await flush();
     h.scan.closeManual();
+    expect(h.state).toMatchObject({ manualOpen: false, manualError: '' });
     h.attempt('GW-NEW-001');
-    expect(h.adds.map((a) => a.deviceId)).toEqual(['GW-NEW-001']);
+    expect(h.adds.map((a) => a.deviceId)).toEqual(['GW-TYPO', 'GW-NEW-001']);
   });
 
   it('with no camera to use, the id can still be typed and bound', async () => {
@@ -423,9 +462,9 @@ describe('help with the scan', () => {
     expect(h.state.cameraProblem).toBe('missing');
     h.scan.openManual();
     h.scan.submitManual('GW-NEW-001');
-    h.answer({ kind: 'refused', envelope: { code: 409, msg: '该设备已绑定到其他位置' } });
+    h.answer(ACK);
     await flush();
-    expect(h.events.slice(-3)).toEqual(['overlay closed', 'back', `report ${BIND_REPORT.fallback}`]);
+    expect(h.events.slice(-3)).toEqual(['overlay closed', 'back', 'added']);
   });
 
   it('keeps the screen on from showing to leaving', async () => {

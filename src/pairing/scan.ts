@@ -3,7 +3,7 @@
 
 import type { Ack } from '@/net/api';
 import { latestOnly } from '@/app/latest';
-import { settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
+import { failureBox, settle, type Failed, type Outcome, type ReportOptions } from '@/net/report';
 import type { AddEndDeviceQuery } from '@/net/types';
 
 export const VIDEO_ID = 'video';
@@ -18,8 +18,7 @@ export const MANUAL_TIP = '请输入网关底部标签上的设备编号';
 export const MANUAL_PLACEHOLDER = '网关编号';
 export const TORCH_ON = '打开手电筒';
 export const TORCH_OFF = '关闭手电筒';
-/** Without a code read this long, the scan offers its help: the torch and typing the id. */
-export const HELP_AFTER_MS = 8000;
+export const CLOSE = '关闭';
 
 /** Why no camera picture can come: the user said no, or there is no camera to use. */
 export type CameraProblem = 'denied' | 'missing';
@@ -95,12 +94,14 @@ export interface ScanState {
   tipMsg: string;
   /** Set when the camera was refused or is missing: the screen then offers its own way back. */
   cameraProblem: CameraProblem | null;
-  /** The camera has run a while without a code: the torch and typing the id are offered. */
+  /** Typing the id (and the torch, once the camera runs) is offered: from the start, not after a wait. */
   helpShow: boolean;
   /** The camera's torch: 'none' when it has none. */
   torch: 'none' | 'off' | 'on';
   /** The field for typing the gateway's id is open; codes the camera reads meanwhile are not taken. */
   manualOpen: boolean;
+  /** Why the typed id was not bound; the field stays open with it. */
+  manualError: string;
 }
 
 export function initialScanState(): ScanState {
@@ -112,6 +113,7 @@ export function initialScanState(): ScanState {
     helpShow: false,
     torch: 'none',
     manualOpen: false,
+    manualError: '',
   };
 }
 
@@ -151,7 +153,6 @@ export class GatewayScan {
   private query: ScanQuery = {};
   /** A code was taken on this reader: later attempts are not. */
   private taken = false;
-  private helpTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly state: ScanState,
@@ -168,7 +169,14 @@ export class GatewayScan {
     if (this.active) this.leave();
     const visit = (this.visit = this.visits.begin());
     this.query = { ...query };
-    Object.assign(this.state, { cameraProblem: null, helpShow: false, torch: 'none', manualOpen: false });
+    // iOS has no back key and a label may not scan: typing the id is there from the start.
+    Object.assign(this.state, {
+      cameraProblem: null,
+      helpShow: true,
+      torch: 'none',
+      manualOpen: false,
+      manualError: '',
+    });
     this.deps.awake.hold();
     let platform: string;
     try {
@@ -194,7 +202,6 @@ export class GatewayScan {
   leave(): void {
     if (!this.active) return;
     this.visits.end();
-    this.stopHelpTimer();
     this.codeReader?.reset();
     this.deps.awake.release();
   }
@@ -237,7 +244,8 @@ export class GatewayScan {
       await reader.decodeFromInputVideo(cameraId, VIDEO_ID, (text) => {
         if (visit() && this.codeReader === reader) this.onAttempt(text);
       });
-      if (visit() && !this.taken) this.startHelpTimer(reader, visit);
+      // The torch is the running camera's: known only now.
+      if (visit() && !this.taken && this.codeReader === reader) this.state.torch = reader.torch?.() ? 'off' : 'none';
     } catch (error) {
       // The camera would not open (busy, or access withdrawn): the poster stays.
       this.deps.log?.(`摄像头无法打开：${String(error)}`);
@@ -257,17 +265,23 @@ export class GatewayScan {
     void this.takeCode(text);
   }
 
-  /** Binds the code's text, unchanged, as the gateway's device id, then goes back. */
-  async takeCode(text: string): Promise<void> {
+  /**
+   * Binds the code's text, unchanged, as the gateway's device id, then goes
+   * back. A typed id that is refused keeps its field open, with the reason,
+   * for the user to correct; the camera runs on behind it.
+   */
+  async takeCode(text: string, typed = false): Promise<void> {
     if (this.taken) return;
     this.taken = true;
     const visit = this.visit;
     const { state, deps } = this;
     state.scanText = text;
+    state.manualError = '';
     const overlay = deps.loading().catch(() => null);
-    this.stopHelpTimer();
-    this.codeReader?.reset();
-    Object.assign(state, { tipShow: false, helpShow: false, torch: 'none', manualOpen: false });
+    if (!typed) {
+      this.codeReader?.reset();
+      Object.assign(state, { tipShow: false, helpShow: false, torch: 'none', manualOpen: false });
+    }
     const outcome = await settle(
       deps.addEndDevice({
         deviceId: text,
@@ -276,6 +290,14 @@ export class GatewayScan {
       }),
     );
     await (await overlay)?.dismiss().catch(() => undefined);
+    if (typed && outcome.kind !== 'ok' && visit()) {
+      this.taken = false;
+      state.scanText = '';
+      state.manualError = failureBox(outcome, BIND_REPORT).text;
+      // Only the end of the login cannot wait in the field.
+      if (outcome.kind === 'failed' && outcome.failure?.code === 401) deps.report(outcome, BIND_REPORT);
+      return;
+    }
     // Left during the bind: the answer must not step back from whatever screen is in front.
     if (visit()) deps.back();
     // Reported only now, on the screen the scan went back to, once the overlay has gone.
@@ -287,10 +309,12 @@ export class GatewayScan {
   openManual(): void {
     if (!this.active || this.taken) return;
     this.state.manualOpen = true;
+    this.state.manualError = '';
   }
 
   closeManual(): void {
     this.state.manualOpen = false;
+    this.state.manualError = '';
   }
 
   /**
@@ -300,7 +324,7 @@ export class GatewayScan {
   submitManual(typed: string): boolean {
     const text = typed.trim();
     if (!this.active || this.taken || text === '') return false;
-    void this.takeCode(text);
+    void this.takeCode(text, true);
     return true;
   }
 
@@ -315,20 +339,5 @@ export class GatewayScan {
     } catch (error) {
       this.deps.log?.(`手电筒无法切换：${String(error)}`);
     }
-  }
-
-  private startHelpTimer(reader: QrReader, visit: () => boolean): void {
-    this.stopHelpTimer();
-    this.helpTimer = setTimeout(() => {
-      this.helpTimer = null;
-      if (!visit() || this.taken || this.codeReader !== reader) return;
-      this.state.torch = reader.torch?.() ? 'off' : 'none';
-      this.state.helpShow = true;
-    }, HELP_AFTER_MS);
-  }
-
-  private stopHelpTimer(): void {
-    if (this.helpTimer !== null) clearTimeout(this.helpTimer);
-    this.helpTimer = null;
   }
 }

@@ -3,26 +3,53 @@ import { deferred, waiting, type Deferred } from '@/app/testDeferred';
 import type { Ack } from '@/net/api';
 import type { Outcome } from '@/net/outcome';
 import type { ReportOptions } from '@/net/report';
-import type { AddEndDeviceQuery, DeviceControlQuery, Envelope, ProductEntry } from '@/net/types';
+import type { AddEndDeviceQuery, DeviceControlQuery, DeviceRecord, Envelope, ProductEntry } from '@/net/types';
 import { PermitJoinCountdown } from './countdown';
-import type { JoinChoice, JoinDialogView } from './joinQueue';
+import { JOIN_LIMIT, type JoinChoice, type JoinDialogView } from './joinQueue';
 import type { ControlRoute, JoinedDevice } from './joinReport';
 import {
   ADD_REPORT,
   initialSearchState,
   PERMIT_JOIN_REPORT,
+  PLACES_REPORT,
   TYPES_REPORT,
   ZigbeeSearch,
   type SearchQuery,
   type SearchState,
 } from './search';
-import { DOWNLIGHT, LIGHT_STRIP, SOCKET } from './testProducts';
+import { DOWNLIGHT, LIGHT_STRIP, SOCKET, SWITCH_LIVE_ONLY, SWITCH_WITH_NEUTRAL } from './testProducts';
 
 const QUERY: SearchQuery = { roomId: '110105', deviceId: 'GW8201', templateDeviceId: '110103' };
 /** The same search, told that the place is planned for a colour downlight. */
 const PLANNED: SearchQuery = { ...QUERY, productType: '2001', deviceRemark: '客厅筒灯' };
 
-const CATALOGUE: ProductEntry[] = [DOWNLIGHT, SOCKET, LIGHT_STRIP];
+const CATALOGUE: ProductEntry[] = [DOWNLIGHT, SOCKET, LIGHT_STRIP, SWITCH_WITH_NEUTRAL, SWITCH_LIVE_ONLY];
+
+const place = (
+  templateDeviceId: number,
+  productType: number,
+  deviceRemark: string,
+  location: string,
+): DeviceRecord => ({
+  templateDeviceId,
+  productType,
+  productName: '',
+  deviceRemark,
+  location,
+  deviceStatus: 9,
+});
+/** Room 8201 as the backend lists it: the gateway and a strip installed, the rest free. */
+const ROOM: DeviceRecord[] = [
+  { ...place(110101, 1002, '网关', '玄关'), deviceId: 'GW8201', deviceStatus: 1 },
+  place(110103, 2001, '客厅筒灯', '客厅'),
+  place(110104, 2001, '卧室筒灯', '卧室'),
+  place(110111, 4001, '床头插座', '床头'),
+  place(110107, 3002, '卫生间二路单火开关', '卫生间'),
+  place(110108, 3002, '门口二路零火开关', '门口'),
+  { ...place(110106, 2002, '床头灯带', '卧室'), deviceId: 'LS8201', deviceStatus: 1 },
+];
+/** The search for the whole room: no planned place. */
+const WHOLE_ROOM: SearchQuery = { roomId: '110105', deviceId: 'GW8201' };
 
 const ok = <E extends Envelope>(envelope: E): Outcome<E> => ({ kind: 'ok', envelope });
 const ACK: Outcome<Ack> = ok({ code: 0 });
@@ -31,12 +58,14 @@ const REFUSED: Outcome<Ack> = { kind: 'refused', envelope: { code: 500, msg: '�
 const join = (deviceId: string, productId: number) => ({ deviceInfo: { deviceId, productId } });
 
 /** A search screen over recorded fakes; answers come when a test releases them, or at once when `auto`. */
-function harness(opts: { auto?: boolean } = {}) {
+function harness(opts: { auto?: boolean; autoAdd?: boolean } = {}) {
   const auto = opts.auto ?? true;
+  const autoAdd = opts.autoAdd ?? auto;
   const events: string[] = [];
   const controls: { q: DeviceControlQuery; answer: Deferred<Outcome<Ack>> }[] = [];
   const adds: { q: AddEndDeviceQuery; answer: Deferred<Outcome<Ack>> }[] = [];
   const types: Deferred<Outcome<Envelope<ProductEntry[]>>>[] = [];
+  const rooms: Deferred<Outcome<Envelope<DeviceRecord[]>>>[] = [];
   const reports: { outcome: unknown; options: ReportOptions }[] = [];
   const offers: {
     device: JoinedDevice;
@@ -70,7 +99,14 @@ function harness(opts: { auto?: boolean } = {}) {
       events.push(`add ${q.deviceId}`);
       const d = deferred<Outcome<Ack>>();
       adds.push({ q, answer: d });
-      if (auto) d.resolve(ACK);
+      if (autoAdd) d.resolve(ACK);
+      return d.promise;
+    },
+    getTemplateDeviceList: (roomId) => {
+      events.push(`places ${roomId}`);
+      const d = deferred<Outcome<Envelope<DeviceRecord[]>>>();
+      rooms.push(d);
+      if (auto) d.resolve(ok({ code: 0, data: ROOM }));
       return d.promise;
     },
     report: (outcome, options) => {
@@ -123,6 +159,7 @@ function harness(opts: { auto?: boolean } = {}) {
     controls,
     adds,
     types,
+    rooms,
     reports,
     offers,
     opens,
@@ -366,6 +403,16 @@ describe('join reports', () => {
     ]);
   });
 
+  it('counts the devices beyond the list, for the screen to say, from one search to the next anew', async () => {
+    const h = await searching();
+    for (let i = 0; i < JOIN_LIMIT + 5; i++) h.send(join(`N${i}`, i % 2 ? 20010 : 99990));
+    expect(h.state.joined).toHaveLength(JOIN_LIMIT);
+    expect(h.state.passedOver).toBe(5);
+    h.search.leave();
+    h.search.enter(QUERY);
+    expect(h.state.passedOver).toBe(0);
+  });
+
   it('drops a report that comes before the products, and its repeat', async () => {
     const h = harness({ auto: false });
     h.search.enter(QUERY);
@@ -379,15 +426,17 @@ describe('join reports', () => {
   it('adds the device its dialog announced, with the room and place of the search, and says so', async () => {
     const h = await searching();
     h.send(join('A', 40010));
-    h.send(join('B', 20010));
+    // The room has no free place for a strip: it holds nothing up.
+    h.send(join('B', 20020));
     h.offers[0]?.add();
     await settled();
     expect(h.adds.map((a) => a.q)).toEqual([{ deviceId: 'A', roomId: '110105', templateDeviceId: '110103' }]);
     expect(h.events.slice(-2)).toEqual(['replace /switch_device', 'added']);
     expect(listed(h)).toEqual([
       ['A', 'unplanned', 'added'],
-      ['B', 'unplanned', 'waiting'],
+      ['B', 'mismatch', 'noPlace'],
     ]);
+    expect(h.closings()).toBe(1);
   });
 
   it('stays and searches on when the add fails; the device is not offered again', async () => {
@@ -566,8 +615,10 @@ describe('the planned type', () => {
     h.send(join('S2', 40010));
     h.offers[1]?.add();
     await settled();
+    // Set aside by the user, the first socket is not placed elsewhere either.
     expect(h.adds.map((a) => a.q)).toEqual([{ deviceId: 'S2', roomId: '110105', templateDeviceId: '110103' }]);
     expect(h.events.slice(-2)).toEqual(['replace /switch_device', 'added']);
+    expect(h.events).not.toContain('places 110105');
     expect(listed(h)).toEqual([
       ['S1', 'mismatch', 'ignored'],
       ['S2', 'mismatch', 'added'],
@@ -602,5 +653,310 @@ describe('keeping the screen on', () => {
     h.controls[0]?.answer.resolve(REFUSED);
     await settled();
     expect(h.isAwake()).toBe(false);
+  });
+});
+
+/** Device, place and status of every row, for the searches that fill the room's places. */
+const placed = (h: ReturnType<typeof harness>) =>
+  h.state.joined.map((e) => [e.deviceId, e.place?.templateDeviceId ?? '', e.status]);
+const bound = (h: ReturnType<typeof harness>) => h.adds.map((a) => `${a.q.deviceId}>${a.q.templateDeviceId}`);
+const moves = (h: ReturnType<typeof harness>) =>
+  h.events.filter((e) => e === 'back' || e.startsWith('replace') || e === 'added');
+const optionsOf = (h: ReturnType<typeof harness>, id: string) =>
+  h.state.joined.find((e) => e.deviceId === id)?.options?.map((p) => p.templateDeviceId);
+
+describe('the search for the whole room', () => {
+  async function room(opts: { autoAdd?: boolean } = {}) {
+    const h = harness(opts);
+    h.search.enter(WHOLE_ROOM);
+    await settled();
+    return h;
+  }
+
+  it("reads the room and places each device: at once, by the installer's pick, or not at all", async () => {
+    const h = await room();
+    expect(h.events.slice(0, 5)).toEqual(['types', 'places 110105', 'sink', 'open', 'pjoin 120']);
+    expect(h.state).toMatchObject({ room: true, fill: true, openPlaces: 5 });
+    h.send(join('SK', 40010));
+    h.send(join('LT1', 20010));
+    h.send(join('LS', 20020));
+    h.send(join('X', 99990));
+    await settled();
+    expect(h.offers).toEqual([]);
+    expect(placed(h)).toEqual([
+      ['SK', '110111', 'added'],
+      ['LT1', '', 'choosing'],
+      ['LS', '', 'noPlace'],
+      ['X', '', 'unknown'],
+    ]);
+    expect(optionsOf(h, 'LT1')).toEqual(['110103', '110104']);
+    expect(h.state.joined.map((e) => e.match)).toEqual(['unplanned', 'unplanned', 'mismatch', null]);
+    expect(h.state.openPlaces).toBe(4);
+
+    h.search.choosePlace('LT1', '110104');
+    h.search.ignoreDevice('LS');
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111', 'LT1>110104']);
+    expect(placed(h).map(([id, , status]) => `${id} ${status}`)).toEqual([
+      'SK added',
+      'LT1 added',
+      'LS ignored',
+      'X unknown',
+    ]);
+    // The room stays open for more until the installer is done.
+    expect(moves(h)).toEqual([]);
+    expect(h.closings()).toBe(0);
+    expect(h.countdown.running).toBe(true);
+  });
+
+  it('binds one device at a time, in the order they were placed', async () => {
+    const h = await room({ autoAdd: false });
+    h.send(join('SK', 40010));
+    h.send(join('SW', 30022));
+    h.send(join('SW0', 30021));
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111']);
+    expect(placed(h).map(([, , status]) => status)).toEqual(['adding', 'queued', 'queued']);
+    h.adds[0]?.answer.resolve(ACK);
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111', 'SW>110107']);
+    h.adds[1]?.answer.resolve(ACK);
+    await settled();
+    h.adds[2]?.answer.resolve(ACK);
+    await settled();
+    // Each switch went to the place planned for its wiring.
+    expect(placed(h)).toEqual([
+      ['SK', '110111', 'added'],
+      ['SW', '110107', 'added'],
+      ['SW0', '110108', 'added'],
+    ]);
+  });
+
+  it('a pick that leaves one place for another device of the type binds that one at once', async () => {
+    const h = await room();
+    h.send(join('LT1', 20010));
+    h.send(join('LT2', 20010));
+    h.send(join('LT3', 20010));
+    expect(placed(h).map(([, , status]) => status)).toEqual(['choosing', 'choosing', 'choosing']);
+    h.search.choosePlace('LT2', '110103');
+    await settled();
+    expect(bound(h)).toEqual(['LT2>110103', 'LT1>110104']);
+    expect(placed(h)).toEqual([
+      ['LT1', '110104', 'added'],
+      ['LT2', '110103', 'added'],
+      ['LT3', '', 'noPlace'],
+    ]);
+    // A place already taken cannot be picked any more.
+    h.search.choosePlace('LT3', '110103');
+    expect(bound(h)).toHaveLength(2);
+  });
+
+  it('a failed bind keeps its row, its reason and its place until it is tried again', async () => {
+    const h = await room({ autoAdd: false });
+    h.send(join('SK', 40010));
+    h.send(join('SW', 30022));
+    h.adds[0]?.answer.resolve({ kind: 'refused', envelope: { code: 409, msg: '设备不在本房间网关的网络中' } });
+    await settled();
+    const row = h.state.joined[0];
+    expect(row).toMatchObject({ status: 'failed', failure: '设备不在本房间网关的网络中' });
+    // The next device goes on meanwhile; no box interrupts.
+    expect(bound(h)).toEqual(['SK>110111', 'SW>110107']);
+    expect(h.reports).toEqual([]);
+    h.adds[1]?.answer.resolve(ACK);
+    await settled();
+    h.search.retryDevice('SK');
+    expect(row).toMatchObject({ status: 'adding', failure: undefined });
+    h.adds[2]?.answer.resolve(ACK);
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111', 'SW>110107', 'SK>110111']);
+    expect(placed(h).map(([, , status]) => status)).toEqual(['added', 'added']);
+  });
+
+  it('a failed request without a text of its own reads as "添加设备失败"; a 401 still ends the login', async () => {
+    const h = await room({ autoAdd: false });
+    h.send(join('SK', 40010));
+    h.adds[0]?.answer.resolve({ kind: 'failed', failure: { code: 502, message: '' } });
+    await settled();
+    expect(h.state.joined[0]?.failure).toBe('添加设备失败');
+    expect(h.reports).toEqual([]);
+    h.search.retryDevice('SK');
+    const expired = { kind: 'failed', failure: { code: 401, message: '登录已过期' } } as const;
+    h.adds[1]?.answer.resolve(expired);
+    await settled();
+    expect(h.reports).toEqual([{ outcome: expired, options: ADD_REPORT }]);
+  });
+
+  it('"完成" closes the gateway once, sees the bind under way through, then shows the room', async () => {
+    const h = await room({ autoAdd: false });
+    h.send(join('SK', 40010));
+    h.send(join('LT1', 20010));
+    h.search.stopserch();
+    expect(h.state.finishing).toBe(true);
+    expect(h.closings()).toBe(1);
+    // The gateway is closed: whatever joins now is not taken.
+    h.send(join('SW', 30022));
+    await settled();
+    expect(moves(h)).toEqual([]);
+    h.adds[0]?.answer.resolve(ACK);
+    await settled();
+    expect(moves(h)).toEqual(['back', 'added']);
+    h.search.leave();
+    await settled();
+    expect(h.closings()).toBe(1);
+    expect(placed(h)).toEqual([
+      ['SK', '110111', 'added'],
+      ['LT1', '', 'choosing'],
+    ]);
+  });
+
+  it('a device that joins before the room is read is placed once it is', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(WHOLE_ROOM);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    await settled();
+    h.send(join('SK', 40010));
+    expect(placed(h)).toEqual([['SK', '', 'waiting']]);
+    h.rooms[0]?.resolve(ok({ code: 0, data: ROOM }));
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111']);
+  });
+
+  it('a room that cannot be read is reported, and read again when the next device joins', async () => {
+    const h = harness({ auto: false });
+    h.search.enter(WHOLE_ROOM);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    h.rooms[0]?.resolve(REFUSED);
+    await settled();
+    expect(h.reports.map((r) => r.options)).toEqual([PLACES_REPORT]);
+    expect(PLACES_REPORT).toMatchObject({ title: '提示', fallback: '获取房间设备失败', code: 0 });
+    h.send(join('SK', 40010));
+    h.rooms[1]?.resolve(ok({ code: 0, data: ROOM }));
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111']);
+  });
+
+  it('an added device that joins again is not placed a second time', async () => {
+    const h = await room();
+    h.send(join('SK', 40010));
+    await settled();
+    h.send(join('LT1', 20010));
+    h.send(join('SK', 40010));
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111']);
+  });
+
+  it('the countdown running out closes the gateway; the room stays only while rows wait for the installer', async () => {
+    const idle = await room();
+    idle.send(join('SK', 40010));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(idle.closings()).toBe(1);
+    expect(moves(idle)).toEqual(['back', 'added']);
+
+    const busy = await room();
+    busy.send(join('LT1', 20010));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(busy.closings()).toBe(1);
+    expect(busy.state.ended).toBe(true);
+    expect(moves(busy)).toEqual([]);
+    busy.search.choosePlace('LT1', '110103');
+    await settled();
+    expect(bound(busy)).toEqual(['LT1>110103']);
+    expect(moves(busy)).toEqual(['back', 'added']);
+    busy.search.leave();
+    expect(busy.closings()).toBe(1);
+  });
+
+  it('leaving drops the binds not yet sent and the answers still on their way', async () => {
+    const h = await room({ autoAdd: false });
+    h.send(join('SK', 40010));
+    h.send(join('SW', 30022));
+    h.search.leave();
+    h.adds[0]?.answer.resolve(ACK);
+    await settled();
+    expect(bound(h)).toEqual(['SK>110111']);
+    expect(h.state.joined[0]?.status).toBe('adding');
+    expect(moves(h)).toEqual([]);
+    expect(h.closings()).toBe(1);
+  });
+});
+
+describe('after the planned place is filled, the devices that joined meanwhile', () => {
+  it("go to the room's other free places of their type before the search closes", async () => {
+    const h = await searching(PLANNED);
+    h.send(join('A', 20010));
+    h.send(join('B', 20010));
+    h.send(join('C', 40010));
+    h.offers[0]?.add();
+    await settled();
+    expect(bound(h)).toEqual(['A>110103', 'B>110104', 'C>110111']);
+    expect(h.offers).toHaveLength(1);
+    // Closed only once the others were bound, then on to the first device's control screen.
+    const order = h.events.filter((e) => e.startsWith('add ') || e === 'pjoin 0' || e.startsWith('replace'));
+    expect(order).toEqual(['add A', 'add B', 'add C', 'pjoin 0', 'replace /lights']);
+    expect(moves(h)).toEqual(['replace /lights', 'added']);
+    h.search.leave();
+    expect(h.closings()).toBe(1);
+  });
+
+  it('wait for the installer where several places fit, the search going on meanwhile', async () => {
+    const h = await searching({ ...QUERY, templateDeviceId: '110111', productType: '4001', deviceRemark: '床头插座' });
+    h.send(join('S', 40010));
+    h.send(join('L', 20010));
+    h.offers[0]?.add();
+    await settled();
+    expect(h.state).toMatchObject({ fill: true, room: false });
+    expect(placed(h)).toEqual([
+      ['S', '', 'added'],
+      ['L', '', 'choosing'],
+    ]);
+    expect(moves(h)).toEqual([]);
+    expect(h.countdown.running).toBe(true);
+    // One that joins now is placed as well.
+    h.send(join('W', 30021));
+    await settled();
+    expect(bound(h)).toEqual(['S>110111', 'W>110108']);
+    h.search.choosePlace('L', '110104');
+    await settled();
+    expect(bound(h)).toEqual(['S>110111', 'W>110108', 'L>110104']);
+    expect(moves(h)).toEqual(['replace /switch_device', 'added']);
+    expect(h.closings()).toBe(1);
+  });
+
+  it('one the planned place refused goes to a place of its own type once another fills the planned place', async () => {
+    const h = harness({ autoAdd: false });
+    h.search.enter(PLANNED);
+    await settled();
+    h.send(join('S', 40010));
+    h.send(join('L', 20010));
+    h.offers[0]?.add();
+    h.adds[0]?.answer.resolve(REFUSED);
+    await settled();
+    h.closeReport();
+    await settled();
+    h.offers[1]?.add();
+    h.adds[1]?.answer.resolve(ACK);
+    await settled();
+    expect(moves(h)).toEqual([]);
+    h.adds[2]?.answer.resolve(ACK);
+    await settled();
+    expect(bound(h)).toEqual(['S>110103', 'L>110103', 'S>110111']);
+    expect(moves(h)).toEqual(['replace /lights', 'added']);
+  });
+
+  it('when the room cannot be read: reported, and the added device goes on as it would alone', async () => {
+    const h = harness({ autoAdd: true, auto: false });
+    h.search.enter(PLANNED);
+    h.types[0]?.resolve(ok({ code: 0, data: CATALOGUE }));
+    h.controls[0]?.answer.resolve(ACK);
+    await settled();
+    h.send(join('A', 20010));
+    h.send(join('B', 20010));
+    h.offers[0]?.add();
+    await settled();
+    h.rooms[0]?.resolve({ kind: 'failed', failure: { code: -1, message: '' } });
+    await settled();
+    expect(h.reports.map((r) => r.options)).toEqual([PLACES_REPORT]);
+    expect(bound(h)).toEqual(['A>110103']);
+    expect(moves(h)).toEqual(['replace /lights', 'added']);
   });
 });

@@ -45,6 +45,7 @@ export async function readLuma(
   if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth) return null;
   let frame: VideoFrame;
   try {
+    // eslint-disable-next-line compat/compat -- behind the typeof test above
     frame = new VideoFrame(video);
   } catch {
     return undefined;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Endpoint } from '../../src/net/endpoints';
 import { cameraArgs, pressBackButton } from './browser';
 import { test } from './fixtures';
@@ -48,6 +48,14 @@ afterAll(() => {
 test.beforeEach(async () => {
   await sim().reset();
 });
+
+/** The buttons shown, by their text or, for an icon, their label. */
+function buttonNames(screen: Locator): Promise<string[]> {
+  return screen
+    .locator('button')
+    .filter({ visible: true })
+    .evaluateAll((all) => all.map((b) => b.textContent?.trim() || b.getAttribute('aria-label') || ''));
+}
 
 function guide(page: Page) {
   const screen = front(page);
@@ -189,7 +197,7 @@ describe('gateway scan', () => {
     expect(await tile(page, '网关').locator('.badge').textContent()).toBe('未配置');
   });
 
-  test('shows the camera picture with the scanning line and tip while nothing is read', async ({
+  test('shows the camera picture with the scanning line and tip while nothing is read, and its ways out at once', async ({
     launch,
     openPhone,
   }) => {
@@ -201,16 +209,14 @@ describe('gateway scan', () => {
     const screen = front(page);
     await expect.poll(() => screen.locator('.scan-tip').textContent(), { timeout: 10_000 }).toBe('正在尝试识别...');
     expect(await screen.locator('.scan-line').count()).toBe(1);
-    // While the camera works the screen is the picture alone: no header, no buttons.
-    expect(await screen.locator('ion-header, button').count()).toBe(0);
+    // No header over the picture; the close button and 手动输入 are there from the first attempt.
+    // This camera has no torch.
+    expect(await screen.locator('ion-header').count()).toBe(0);
+    expect(await buttonNames(screen)).toEqual(['关闭', '手动输入']);
     await expect
       .poll(() => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement | null)?.videoWidth ?? 0))
       .toBeGreaterThan(0);
-    expect(await screen.locator('ion-header, button').count()).toBe(0);
     await settledShot(page, 'scan-decoding');
-    // Only after a while without a code comes the help: this camera has no torch, so 手动输入 alone.
-    await screen.locator('.scan-help').waitFor({ timeout: 15_000 });
-    expect(await screen.locator('button').allTextContents()).toEqual(['手动输入']);
     expect(await screen.locator('.scan-tip').textContent()).toBe('正在尝试识别...');
     expect(await sim().requests(Endpoint.addEndDevice)).toEqual([]);
   });
@@ -236,7 +242,7 @@ describe('gateway scan', () => {
       expect(await screen.locator('video#video').getAttribute('poster')).toMatch(/^data:image\/jpeg;base64,/);
       expect(await screen.locator('.scan-tip, .scan-line, ion-header').count()).toBe(0);
       const button = screen.getByRole('button', { name: '返回' });
-      expect(await screen.locator('button').allTextContents()).toEqual(['手动输入', '返回']);
+      expect(await buttonNames(screen)).toEqual(['关闭', '手动输入', '返回']);
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });
         await settledShot(page, `scan-${name.replace(/ /g, '-')}-${colorScheme}`);
@@ -335,8 +341,9 @@ describe('Zigbee search', () => {
         ['方块插座', '…201-SK', '', '待确认'],
         ['调色筒灯', '…201-LT', '', '待确认'],
       ]);
-    // One dialog at a time, the first to join first; the light waits behind it.
-    expect(await joinDialogTexts(page)).toEqual(['搜索到设备：方块插座']);
+    // One dialog at a time, the first to join first; the light waits behind it. The row is
+    // marked before its dialog has come in.
+    await expect.poll(() => joinDialogTexts(page)).toEqual(['搜索到设备：方块插座']);
     await expect.poll(() => waitingLine(page)).toBe('还有 1 个设备待确认');
 
     // Its place is taken already, so the backend refuses; the report is read before the light is asked about.

@@ -334,7 +334,7 @@ describe('scan help', () => {
     await expect.poll(() => tile(page, '网关').locator('.badge').textContent(), { timeout: 10_000 }).toBe('已配置');
   });
 
-  test('a scan that reads nothing offers the torch and 手动输入 after a while, at the foot of the picture', async ({
+  test('a scan offers the torch and 手动输入 at the foot of the picture as soon as the camera runs', async ({
     launch,
     openPhone,
   }) => {
@@ -345,10 +345,10 @@ describe('scan help', () => {
     await confirmSteps(page);
     const screen = front(page);
     await expect.poll(() => screen.locator('.scan-tip').textContent(), { timeout: 10_000 }).toBe('正在尝试识别...');
-    // First the picture alone.
-    expect(await screen.locator('button').count()).toBe(0);
+    // No wait for a code first: typing is there with the first attempt, the torch with the running camera.
+    expect(await screen.getByRole('button', { name: '手动输入' }).isVisible()).toBe(true);
     const torch = screen.getByRole('button', { name: '打开手电筒' });
-    await torch.waitFor({ timeout: 15_000 });
+    await torch.waitFor();
     expect(await screen.locator('.scan-help button').allTextContents()).toEqual(['打开手电筒', '手动输入']);
     expect(await screen.locator('.pairing-step.is-current').textContent()).toContain('扫码');
     await shots(page, 'scan-help');
