@@ -1,9 +1,10 @@
-// Benchmark: builds the app and a minimal Ionic Vue page with the same
-// toolchain, then measures the first screen in headless Chromium.
+// Benchmark: builds the app, a minimal Ionic Vue page and the Ionic Vue tabs
+// starter with the same toolchain, then measures the first screen in headless
+// Chromium.
 //   npm run bench            human-readable figures
 //   npm run bench -- --json  one JSON object of all figures
 //   npm run bench -- --only=first,session   some parts only (first, session, probes, room, acceptance, reconnect)
-import { build } from 'vite';
+import { build, createLogger } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,8 @@ import { buildApp, newLocalSetup } from '../tests/e2e/app-build';
 import { launchChromium } from '../tests/e2e/browser';
 import { serveStatic } from '../tests/e2e/static-server';
 import { measureFirstScreens, type FirstScreen } from './bench/firstScreen';
-import { describeRoomDevice, measureRoomDevice, type RoomDeviceFigures } from './bench/roomDevice';
+import { pairedRatio, type RatioSummary } from './bench/stats';
+import { describeRoomDevice, measureRoomDevice, roomDeviceTargets, type RoomDeviceFigures } from './bench/roomDevice';
 import { describeSession, measureSession, type SessionFigures } from './bench/session';
 import { assetSize, describeProbes, measureProbes, type EncoderFigures, type QrFigures } from './bench/probes';
 import { acceptanceTargets, describeAcceptance, measureAcceptance, type AcceptanceFigures } from './bench/acceptance';
@@ -37,21 +39,33 @@ const TARGET_HEAP_MB = 8;
 const TARGET_SESSION_GROWTH_MB = 1;
 const TARGET_QR_DECODER_GZIP_KB = 35;
 const TARGET_QR_ATTEMPTS_PER_SECOND = 10;
-const TARGET_ENCODE_REAL_TIME = 150;
+// The app's encoder over the fastest maintained one, encode by encode: a line
+// that moves with the machine would measure the machine.
+const TARGET_ENCODE_RATIO = 1.3;
 // No screen loads the worker; a budget, so that a heavier encoder is noticed.
 const TARGET_WORKER_GZIP_KB = 100;
-const TARGET_ROOM_GRID_MS = 150;
-const TARGET_ROOM_FLOOD_RATIO = 1.0;
-const TARGET_TAP_STREAMING_RATIO = 2;
-const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+// Fewer rounds let one slow spell decide the first screen's medians.
+const FIRST_ROUNDS = Math.max(15, Number(process.env.BENCH_FIRST_ROUNDS ?? 15));
+// The browser's first loads of a series are slower for reasons of its own.
+const FIRST_WARMUP_ROUNDS = 1;
 // The recorder's worklet registers its processor under this name; no other code has it.
 const RECORDER_MARK = PROCESSOR_NAME;
 
-async function buildMinimal(outDir: string): Promise<void> {
+// The starter's utility stylesheets use Stencil's `:host-context`, which the
+// CSS minifier warns about, rule by rule, and keeps.
+const pageLogger = createLogger('warn');
+const warn = pageLogger.warn.bind(pageLogger);
+pageLogger.warn = (msg, options) => {
+  if (!msg.includes("'host-context' is not recognized")) warn(msg, options);
+};
+
+/** One of the bench's own pages (`minimal`, `starter`): the toolchain, and of the app's build plugins only Ionic's tree-shaking. */
+async function buildPage(name: string, outDir: string): Promise<void> {
   await build({
-    root: fileURLToPath(new URL('./bench/minimal', import.meta.url)),
+    root: fileURLToPath(new URL(`./bench/${name}`, import.meta.url)),
     configFile: false,
     logLevel: 'warn',
+    customLogger: pageLogger,
     plugins: [vue(), ionicTreeShaking()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
@@ -67,6 +81,8 @@ interface Target {
   met: boolean;
   /** Lowest and highest sample, where the value is a median of samples. */
   range?: [number, number];
+  /** Interquartile range of the samples, where the value is their median. */
+  iqr?: [number, number];
 }
 
 function atMost(target: number, value: number, range?: [number, number], also = true): Target {
@@ -75,6 +91,10 @@ function atMost(target: number, value: number, range?: [number, number], also = 
 
 function atLeast(target: number, value: number, range?: [number, number]): Target {
   return { target, value, met: value >= target, ...(range ? { range } : {}) };
+}
+
+function ratioAtMost(target: number, r: RatioSummary): Target {
+  return { target, value: r.value, met: r.value <= target, range: r.range, iqr: r.iqr };
 }
 
 function describeScreen(name: string, s: FirstScreen): void {
@@ -96,33 +116,58 @@ function describeScreen(name: string, s: FirstScreen): void {
   log(`  JS heap after load: ${(s.heapBytes / 1024 / 1024).toFixed(2)} MB`);
 }
 
+const MOMENTS = [
+  ['visible1x', 'visible', 1],
+  ['visible4x', 'visible', 4],
+  ['fcp1x', 'fcp', 1],
+  ['fcp4x', 'fcp', 4],
+] as const;
+type Moment = (typeof MOMENTS)[number][0];
+type Ratios = Record<Moment, RatioSummary>;
+
 interface FirstScreens {
   app: FirstScreen;
   minimal: FirstScreen;
-  ratios: Record<string, number>;
+  starter: FirstScreen;
+  rounds: number;
+  warmupRounds: number;
+  /** Each a median of per-round ratios, with their interquartile range and range. */
+  ratios: {
+    overMinimal: Ratios;
+    overStarter: Ratios;
+    starterOverMinimal: Ratios;
+    jsGzip: { overMinimal: number; overStarter: number };
+  };
 }
 
-/**
- * Ratio of the app's median to the minimal page's; its range is that of the
- * ratios of the loads taken one after the other (app, then minimal page).
- */
-function ratioOf(app: FirstScreen, minimal: FirstScreen, kind: 'visible' | 'fcp', cpu: number) {
-  const a = app[kind].find((v) => v.cpu === cpu);
-  const m = minimal[kind].find((v) => v.cpu === cpu);
-  if (!a || !m) return { value: NaN, range: [NaN, NaN] as [number, number] };
-  const pairs = a.samples.map((x, i) => x / m.samples[i]!);
-  return { value: a.median / m.median, range: [Math.min(...pairs), Math.max(...pairs)] as [number, number] };
+/** `top` over `bottom` round by round, for each moment and CPU setting. */
+function ratiosOf(top: FirstScreen, bottom: FirstScreen): Ratios {
+  const samples = (s: FirstScreen, kind: 'visible' | 'fcp', cpu: number) =>
+    s[kind].find((t) => t.cpu === cpu)?.samples ?? [];
+  return Object.fromEntries(
+    MOMENTS.map(([name, kind, cpu]) => [name, pairedRatio(samples(top, kind, cpu), samples(bottom, kind, cpu))]),
+  ) as Ratios;
+}
+
+function describeRatios(name: string, r: Ratios, rounds: number): string {
+  const f = (x: number) => x.toFixed(2);
+  const one = (label: string, s: RatioSummary) =>
+    `${label} ${f(s.value)} (${f(s.iqr[0])}–${f(s.iqr[1])}; ${f(s.range[0])}–${f(s.range[1])})`;
+  return `${name}, median of ${rounds} per-round ratios (IQR; range): ${one('visible 1x', r.visible1x)}, ${one('4x', r.visible4x)}, ${one('FCP 1x', r.fcp1x)}, ${one('4x', r.fcp4x)}`;
 }
 
 async function main(): Promise<void> {
   const appDir = fileURLToPath(new URL('../dist-bench/app', import.meta.url));
   const minDir = fileURLToPath(new URL('../dist-bench/minimal', import.meta.url));
-  log('building the app and the minimal page…');
+  const starterDir = fileURLToPath(new URL('../dist-bench/starter', import.meta.url));
+  log('building the app, the minimal page and the starter…');
   const setup = buildApp(appDir, await newLocalSetup());
-  await buildMinimal(minDir);
+  await buildPage('minimal', minDir);
+  await buildPage('starter', starterDir);
 
   const appServer = await serveStatic(appDir);
   const minServer = await serveStatic(minDir);
+  const starterServer = await serveStatic(starterDir);
   const browser = await launchChromium();
   const targets: Record<string, Target> = {};
   const out: {
@@ -136,33 +181,34 @@ async function main(): Promise<void> {
   } = {};
   try {
     if (parts.has('first')) {
-      const [app, minimal] = (await measureFirstScreens(
+      const [app, minimal, starter] = (await measureFirstScreens(
         browser,
         [
           { url: appServer.url + '/login', dir: appDir, text: '欢迎使用「Orvalin」' },
           { url: minServer.url + '/', dir: minDir, text: '您好，欢迎使用' },
+          { url: starterServer.url + '/', dir: starterDir, text: '您好，欢迎使用' },
         ],
-        LOADS,
-      )) as [FirstScreen, FirstScreen];
-      const r = {
-        visible1x: ratioOf(app, minimal, 'visible', 1),
-        visible4x: ratioOf(app, minimal, 'visible', 4),
-        fcp1x: ratioOf(app, minimal, 'fcp', 1),
-        fcp4x: ratioOf(app, minimal, 'fcp', 4),
-      };
+        { rounds: FIRST_ROUNDS, warmup: FIRST_WARMUP_ROUNDS },
+      )) as [FirstScreen, FirstScreen, FirstScreen];
+      const overMinimal = ratiosOf(app, minimal);
       out.firstScreen = {
         app,
         minimal,
+        starter,
+        rounds: FIRST_ROUNDS,
+        warmupRounds: FIRST_WARMUP_ROUNDS,
         ratios: {
-          jsGzip: app.js.gzip / minimal.js.gzip,
-          ...Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v.value])),
+          overMinimal,
+          overStarter: ratiosOf(app, starter),
+          starterOverMinimal: ratiosOf(starter, minimal),
+          jsGzip: { overMinimal: app.js.gzip / minimal.js.gzip, overStarter: app.js.gzip / starter.js.gzip },
         },
       };
       targets.firstScreenJsGzipKb = atMost(TARGET_JS_GZIP_KB, kb(app.js.gzip));
-      targets.visibleRatio1x = atMost(TARGET_FIRST_SCREEN_RATIO, r.visible1x.value, r.visible1x.range);
-      targets.visibleRatio4x = atMost(TARGET_FIRST_SCREEN_RATIO, r.visible4x.value, r.visible4x.range);
-      targets.fcpRatio1x = atMost(TARGET_FIRST_SCREEN_RATIO, r.fcp1x.value, r.fcp1x.range);
-      targets.fcpRatio4x = atMost(TARGET_FIRST_SCREEN_RATIO, r.fcp4x.value, r.fcp4x.range);
+      targets.visibleRatio1x = ratioAtMost(TARGET_FIRST_SCREEN_RATIO, overMinimal.visible1x);
+      targets.visibleRatio4x = ratioAtMost(TARGET_FIRST_SCREEN_RATIO, overMinimal.visible4x);
+      targets.fcpRatio1x = ratioAtMost(TARGET_FIRST_SCREEN_RATIO, overMinimal.fcp1x);
+      targets.fcpRatio4x = ratioAtMost(TARGET_FIRST_SCREEN_RATIO, overMinimal.fcp4x);
       targets.heapMb = atMost(TARGET_HEAP_MB, app.heapBytes / 1024 / 1024);
     }
     if (parts.has('session')) {
@@ -210,11 +256,11 @@ async function main(): Promise<void> {
         Math.max(...perSecond),
       ]);
       for (const r of p.encoder.rates) {
-        const xs = r.runs.map((x) => x.realTime);
-        targets[`encodeRealTime${r.sampleRate / 1000}k`] = atLeast(TARGET_ENCODE_REAL_TIME, r.realTime, [
-          Math.min(...xs),
-          Math.max(...xs),
-        ]);
+        targets[`encodeRatio${r.sampleRate / 1000}k`] = atLeast(
+          TARGET_ENCODE_RATIO,
+          r.overMediabunny.value,
+          r.overMediabunny.range,
+        );
       }
       targets.recorderWorkerGzipKb = atMost(TARGET_WORKER_GZIP_KB, kb(p.encoder.chunk.gzip + wasm.gzip));
     }
@@ -236,24 +282,7 @@ async function main(): Promise<void> {
         workDir: fileURLToPath(new URL('../dist-bench/room', import.meta.url)),
       });
       out.roomDevice = roomDevice;
-      const g = roomDevice.grid.firstShow;
-      targets.roomGridPaintedMs = atMost(
-        TARGET_ROOM_GRID_MS,
-        g.median,
-        [g.min, g.max],
-        roomDevice.grid.firstScreenCovered,
-      );
-      targets.roomFloodRateRatio = atLeast(TARGET_ROOM_FLOOD_RATIO, roomDevice.flood.ratio);
-      targets.roomFloodReloads = {
-        target: 1,
-        value: Math.max(...roomDevice.flood.app.reloads),
-        met: roomDevice.flood.app.reloads.every((n) => n === 1),
-      };
-      const tap = roomDevice.tap;
-      targets.roomTapStreamingRatio = atMost(TARGET_TAP_STREAMING_RATIO, tap.ratio, [
-        tap.streaming.min / tap.idle.median,
-        tap.streaming.max / tap.idle.median,
-      ]);
+      Object.assign(targets, roomDeviceTargets(roomDevice));
     }
     if (parts.has('acceptance')) {
       log('measuring the progress board and a room acceptance…');
@@ -269,11 +298,18 @@ async function main(): Promise<void> {
       console.log(JSON.stringify({ ...out, targets }, null, 2));
     } else {
       if (out.firstScreen) {
-        const { app, minimal, ratios } = out.firstScreen;
+        const { app, minimal, starter, ratios, rounds, warmupRounds } = out.firstScreen;
         describeScreen('first screen (/login)', app);
         describeScreen('minimal Ionic Vue page', minimal);
+        describeScreen('Ionic Vue tabs starter', starter);
         log(
-          `ratios app/minimal: JS gzip ${ratios.jsGzip!.toFixed(2)}, visible 1x ${ratios.visible1x!.toFixed(2)}, 4x ${ratios.visible4x!.toFixed(2)}, FCP 1x ${ratios.fcp1x!.toFixed(2)}, 4x ${ratios.fcp4x!.toFixed(2)}`,
+          `${rounds} rounds at each CPU setting after ${warmupRounds} thrown away, the pages' order rotated each round`,
+        );
+        log(describeRatios('app / minimal', ratios.overMinimal, rounds));
+        log(describeRatios('app / starter', ratios.overStarter, rounds));
+        log(describeRatios('starter / minimal', ratios.starterOverMinimal, rounds));
+        log(
+          `JS gzip: app / minimal ${ratios.jsGzip.overMinimal.toFixed(2)}, app / starter ${ratios.jsGzip.overStarter.toFixed(2)}`,
         );
       }
       if (out.session) for (const line of describeSession(out.session)) log(line);
@@ -284,7 +320,11 @@ async function main(): Promise<void> {
       if (out.acceptance) for (const line of describeAcceptance(out.acceptance)) log(line);
       if (out.reconnect) for (const line of describeReconnect(out.reconnect)) log(line);
       for (const [name, t] of Object.entries(targets)) {
-        const range = t.range ? ` (range ${t.range[0].toFixed(2)}–${t.range[1].toFixed(2)})` : '';
+        const spans = [
+          ...(t.iqr ? [`IQR ${t.iqr[0].toFixed(2)}–${t.iqr[1].toFixed(2)}`] : []),
+          ...(t.range ? [`range ${t.range[0].toFixed(2)}–${t.range[1].toFixed(2)}`] : []),
+        ];
+        const range = spans.length ? ` (${spans.join(', ')})` : '';
         log(`target ${name}: ${t.value.toFixed(2)}${range} vs ${t.target} ${t.met ? 'met' : 'MISSED'}`);
       }
     }
@@ -292,6 +332,7 @@ async function main(): Promise<void> {
     await browser.close();
     appServer.server.close();
     minServer.server.close();
+    starterServer.server.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { rotation } from './stats';
 
 export interface Bytes {
   files: number;
@@ -169,18 +170,35 @@ export interface Target {
   text: string;
 }
 
+export interface RoundOptions {
+  /** Rounds kept at each CPU setting. */
+  rounds: number;
+  /** Rounds thrown away before them. */
+  warmup: number;
+}
+
 /**
- * Measures several pages side by side: their cold loads alternate, so a busy
- * machine slows each of them alike and the ratios stay fair.
+ * Measures several pages side by side, round after round at each CPU setting:
+ * a round loads each page once, cold, and each round starts one page further
+ * on, so no page is always the one that follows a busy moment or the previous
+ * round. Sample `i` of every page comes from round `i`, for per-round ratios.
  */
-export async function measureFirstScreens(browser: Browser, targets: Target[], loads: number): Promise<FirstScreen[]> {
+export async function measureFirstScreens(
+  browser: Browser,
+  targets: Target[],
+  { rounds, warmup }: RoundOptions,
+): Promise<FirstScreen[]> {
   const results: FirstScreen[] = [];
   for (const t of targets)
     results.push({ url: t.url, ...(await loadedAssets(browser, t.url, t.text, t.dir)), visible: [], fcp: [] });
   for (const cpu of [1, 4]) {
     const samples = targets.map(() => [] as Moments[]);
-    for (let i = 0; i < loads; i++) {
-      for (const [k, t] of targets.entries()) samples[k]!.push(await coldLoad(browser, t.url, t.text, cpu));
+    for (let round = -warmup; round < rounds; round++) {
+      for (const k of rotation(targets.length, round)) {
+        const t = targets[k]!;
+        const m = await coldLoad(browser, t.url, t.text, cpu);
+        if (round >= 0) samples[k]!.push(m);
+      }
     }
     for (const [k, r] of results.entries()) {
       r.visible.push(

@@ -1,8 +1,9 @@
 // Benchmarks of the two pieces that only their own screens load: the QR
 // reader (attempts per second on Chromium's fake camera filming a QR code at
 // 640x480, at a throttled CPU) and the recorder's MP3 worker (encoding speed
-// against real time at 44.1 and 48 kHz). Both run on a probe page built with
-// the app's own settings and CSP (scripts/bench/probePage).
+// at 44.1 and 48 kHz, over that of a maintained encoder behind the same worker
+// messages). Both run on a probe page built with the app's own settings and
+// CSP (scripts/bench/probePage).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../tests/e2e/browser';
 import { writeQrVideo } from '../../tests/e2e/qrVideo';
 import { serveStatic } from '../../tests/e2e/static-server';
 import type { EncodeFigures, ScanFigures, Yardstick } from './probePage/main';
+import { median, pairedRatio, type RatioSummary } from './stats';
 
 export interface FileSize {
   file: string;
@@ -31,41 +33,31 @@ export interface QrFigures {
 export interface EncoderFigures {
   seconds: number;
   /**
-   * Per sample rate: the runs and their median speed against real time, and the
-   * same for the yardstick workers over lamejs and wasm-media-encoders (the
-   * encoders the app used before), run in turn with the app's.
+   * Per sample rate: the app's runs and their median speed against real time,
+   * and the same for the yardstick workers over @mediabunny/mp3-encoder and
+   * @breezystack/lamejs, each encode of the app's beside one of each of theirs
+   * in the same page.
    */
   rates: {
     sampleRate: number;
     realTime: number;
     runs: EncodeFigures[];
+    mediabunnyRealTime: number;
+    mediabunnyRuns: EncodeFigures[];
     lamejsRealTime: number;
     lamejsRuns: EncodeFigures[];
-    wmeRealTime: number;
-    wmeRuns: EncodeFigures[];
     /**
-     * The app's speed over wasm-media-encoders', encode by encode (the two run
-     * back to back in one page), median and range: the machine's speed moves
-     * within minutes and takes both with it, so the median ratio is steadier
-     * than either speed.
+     * The app's speed over mediabunny's, encode by encode: the machine's speed
+     * moves within minutes and takes both of a pair with it, so the median of
+     * the pairs' ratios holds where either speed alone does not.
      */
-    wmeRatio: number;
-    wmeRatioRange: [number, number];
+    overMediabunny: RatioSummary;
   }[];
   /** The worker's chunk as the build writes it. */
   chunk: FileSize;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function pairRatio(app: EncodeFigures[], wme: EncodeFigures[]): { wmeRatio: number; wmeRatioRange: [number, number] } {
-  const ratios = app.map((r, i) => r.realTime / wme[i]!.realTime);
-  return { wmeRatio: median(ratios), wmeRatioRange: [Math.min(...ratios), Math.max(...ratios)] };
-}
+const speeds = (runs: EncodeFigures[]) => runs.map((r) => r.realTime);
 
 /** The built file of `dir`/assets whose name starts with `prefix`- and ends with `ext`. */
 export function assetSize(dir: string, prefix: string, ext = '.js'): FileSize {
@@ -92,13 +84,13 @@ export interface ProbeOptions {
   scans?: number;
   scanMs?: number;
   cpu?: number;
-  /** Encodes per rate; 5 unless set. */
+  /** Encodes per rate and encoder; 7 unless set. */
   encodes?: number;
   seconds?: number;
 }
 
 export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; encoder: EncoderFigures }> {
-  const { scans = 5, scanMs = 3000, cpu = 4, encodes = 5, seconds = 60 } = o;
+  const { scans = 5, scanMs = 3000, cpu = 4, encodes = 7, seconds = 60 } = o;
   const outDir = join(o.workDir, 'probe-page');
   await buildProbePage(outDir);
   const video = join(o.workDir, 'qr-640x480.y4m');
@@ -118,8 +110,8 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
     });
     const scanRuns: ScanFigures[] = [];
     const encodeRuns = new Map<number, Record<Yardstick, EncodeFigures[]>>([
-      [44100, { app: [], lamejs: [], wme: [] }],
-      [48000, { app: [], lamejs: [], wme: [] }],
+      [44100, { app: [], mediabunny: [], lamejs: [] }],
+      [48000, { app: [], mediabunny: [], lamejs: [] }],
     ]);
     // Scans and encodes take turns, so a busy spell of the machine falls on both.
     for (let i = 0; i < Math.max(scans, encodes); i++) {
@@ -131,7 +123,9 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
         await page.waitForFunction(() => typeof window.scanFor === 'function');
         if (i < encodes) {
           for (const [rate, runs] of encodeRuns) {
-            for (const which of ['app', 'wme', 'lamejs'] as const) {
+            // The pair compared takes turns at going first; lamejs, for information, comes after.
+            const pair = i % 2 ? (['mediabunny', 'app'] as const) : (['app', 'mediabunny'] as const);
+            for (const which of [...pair, 'lamejs'] as const) {
               runs[which].push(
                 await page.evaluate(([s, r, w]) => window.encode(s, r, w), [seconds, rate, which] as const),
               );
@@ -154,13 +148,13 @@ export async function measureProbes(o: ProbeOptions): Promise<{ qr: QrFigures; e
         seconds,
         rates: [...encodeRuns].map(([sampleRate, runs]) => ({
           sampleRate,
-          realTime: median(runs.app.map((r) => r.realTime)),
+          realTime: median(speeds(runs.app)),
           runs: runs.app,
-          lamejsRealTime: median(runs.lamejs.map((r) => r.realTime)),
+          mediabunnyRealTime: median(speeds(runs.mediabunny)),
+          mediabunnyRuns: runs.mediabunny,
+          lamejsRealTime: median(speeds(runs.lamejs)),
           lamejsRuns: runs.lamejs,
-          wmeRealTime: median(runs.wme.map((r) => r.realTime)),
-          wmeRuns: runs.wme,
-          ...pairRatio(runs.app, runs.wme),
+          overMediabunny: pairedRatio(speeds(runs.app), speeds(runs.mediabunny)),
         })),
         chunk: assetSize(outDir, 'worker'),
       },
@@ -182,9 +176,9 @@ export function describeProbes(
     `QR reader (decoder chunk ${decoder.file}: ${kb(decoder.raw)} KB raw, ${kb(decoder.gzip)} KB gzip)`,
     `  attempts on a 640x480 code at ${f.qr.cpu}x CPU: median ${f.qr.perSecond.toFixed(1)}/s (${range(f.qr.runs.map((r) => r.perSecond))}), reads ${f.qr.runs.map((r) => `${r.reads}/${r.attempts}`).join(', ')}`,
     `recorder worker (chunk ${f.encoder.chunk.file}: ${kb(f.encoder.chunk.raw)} KB raw, ${kb(f.encoder.chunk.gzip)} KB gzip; ${wasm.file}: ${kb(wasm.raw)} KB raw, ${kb(wasm.gzip)} KB gzip)`,
-    ...f.encoder.rates.map(
-      (r) =>
-        `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz: median ${r.realTime.toFixed(0)}x real time (${range(r.runs.map((x) => x.realTime))}); encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; beside it wasm-media-encoders ${r.wmeRealTime.toFixed(0)}x (${range(r.wmeRuns.map((x) => x.realTime))}), lamejs ${r.lamejsRealTime.toFixed(0)}x (${range(r.lamejsRuns.map((x) => x.realTime))}); app / wasm-media-encoders, encode by encode, ${r.wmeRatio.toFixed(2)} (${r.wmeRatioRange.map((x) => x.toFixed(2)).join('–')})`,
-    ),
+    ...f.encoder.rates.flatMap((r) => [
+      `  ${f.encoder.seconds} s of mono at ${r.sampleRate} Hz, x real time: app ${r.realTime.toFixed(0)} (${range(speeds(r.runs))}), encoder ready after ${median(r.runs.map((x) => x.startMs)).toFixed(0)} ms; @mediabunny/mp3-encoder ${r.mediabunnyRealTime.toFixed(0)} (${range(speeds(r.mediabunnyRuns))}), ready after ${median(r.mediabunnyRuns.map((x) => x.startMs)).toFixed(0)} ms; lamejs ${r.lamejsRealTime.toFixed(0)} (${range(speeds(r.lamejsRuns))})`,
+      `  app / @mediabunny/mp3-encoder at ${r.sampleRate} Hz, median of ${r.runs.length} encode-by-encode ratios: ${r.overMediabunny.value.toFixed(2)} (${r.overMediabunny.range.map((x) => x.toFixed(2)).join('–')})`,
+    ]),
   ];
 }

@@ -11,7 +11,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { SimControl } from '../../sim/control';
 import type { Simulator } from '../../sim/index';
-import { DEVICE_LIST_TOPIC } from '../../src/assets/common/topics';
+import { deviceUpdateTopic } from '../../src/assets/common/topics';
 import type { LocalSetup } from '../../tests/e2e/app-build';
 import { newPhone } from '../../tests/e2e/browser';
 import type { Timing } from './firstScreen';
@@ -89,10 +89,12 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<n
   })()`)) as number;
 }
 
+/** The grid follows its devices' topics once it has painted. */
 async function untilSubscribed(control: SimControl, page: Page): Promise<void> {
+  const topic = deviceUpdateTopic(DEVICE);
   const deadline = Date.now() + 30_000;
-  while (!(await control.brokerClients()).some((c) => c.subscriptions.includes(DEVICE_LIST_TOPIC))) {
-    if (Date.now() > deadline) throw new Error('the grid never subscribed the wildcard');
+  while (!(await control.brokerClients()).some((c) => c.subscriptions.includes(topic))) {
+    if (Date.now() > deadline) throw new Error(`the grid never subscribed ${topic}`);
     await page.waitForTimeout(50);
   }
 }

@@ -8,7 +8,6 @@
 // Half of that heap is V8's compiled code, which keeps growing for dozens of
 // loops as more functions get optimised; the heap less that code is what app
 // objects left behind would grow, so it is read too (from a heap snapshot).
-// The page's workers count with it: the realtime channel's MQTT client runs in one.
 // The screens are driven through DevTools only (see `Finger`), so that no
 // script of the bench is compiled in the isolate whose heap is read.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -25,13 +24,11 @@ export interface SessionOptions {
   sessions?: number;
 }
 
-/** JS heap in bytes after a forced GC (the page's and its workers'), and the part of it that is not compiled code. */
+/** The page's JS heap in bytes after a forced GC, and the part of it that is not compiled code. */
 export interface Heap {
   used: number;
   code: number;
   withoutCode: number;
-  /** Of `used`, the workers' heaps. */
-  workers: number;
 }
 
 export interface SessionRun {
@@ -241,61 +238,6 @@ function pageSession(cdp: CDPSession): TargetSession {
   };
 }
 
-/**
- * Runs `use` on each of the page's workers. Playwright opens no DevTools
- * session on a worker, so it goes through the browser's, one message at a time.
- */
-async function eachWorker<T>(page: Page, use: (session: TargetSession) => Promise<T>): Promise<T[]> {
-  const urls = new Set(page.workers().map((w) => w.url()));
-  if (urls.size === 0) return [];
-  const browser = await page.context().browser()!.newBrowserCDPSession();
-  try {
-    const { targetInfos } = await browser.send('Target.getTargets');
-    const results: T[] = [];
-    for (const target of targetInfos.filter((t) => t.type === 'worker' && urls.has(t.url))) {
-      const { sessionId } = await browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
-      let next = 0;
-      const answers = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
-      const listeners = new Map<string, Array<(params: Record<string, unknown>) => void>>();
-      browser.on('Target.receivedMessageFromTarget', (e) => {
-        if (e.sessionId !== sessionId) return;
-        const m = JSON.parse(e.message) as {
-          id?: number;
-          method?: string;
-          params?: Record<string, unknown>;
-          result?: unknown;
-          error?: { message: string };
-        };
-        const waiting = m.id === undefined ? undefined : answers.get(m.id);
-        if (waiting) {
-          answers.delete(m.id!);
-          if (m.error) waiting.fail(new Error(m.error.message));
-          else waiting.ok(m.result);
-        } else if (m.method) for (const l of listeners.get(m.method) ?? []) l(m.params ?? {});
-      });
-      const session: TargetSession = {
-        send: (method, params = {}) =>
-          new Promise((ok, fail) => {
-            const id = ++next;
-            answers.set(id, { ok, fail });
-            browser
-              .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
-              .catch(fail);
-          }),
-        on: (method, listener) => listeners.set(method, [...(listeners.get(method) ?? []), listener]),
-      };
-      try {
-        results.push(await use(session));
-      } finally {
-        await browser.send('Target.detachFromTarget', { sessionId });
-      }
-    }
-    return results;
-  } finally {
-    await browser.detach();
-  }
-}
-
 async function usedAfterGc(session: TargetSession): Promise<number> {
   // Twice: the first collection can leave garbage that finalizers free.
   await session.send('HeapProfiler.collectGarbage');
@@ -313,16 +255,8 @@ async function onPage<T>(page: Page, use: (session: TargetSession) => Promise<T>
   }
 }
 
-const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
-
-/** The page's heap and, apart, its workers' heaps. */
-async function heapsAfterGc(page: Page): Promise<{ page: number; workers: number }> {
-  return { page: await onPage(page, usedAfterGc), workers: sum(await eachWorker(page, usedAfterGc)) };
-}
-
-async function heapAfterGc(page: Page): Promise<number> {
-  const h = await heapsAfterGc(page);
-  return h.page + h.workers;
+function heapAfterGc(page: Page): Promise<number> {
+  return onPage(page, usedAfterGc);
 }
 
 interface Snapshot {
@@ -345,10 +279,9 @@ async function codeBytes(session: TargetSession): Promise<number> {
 }
 
 async function heapAt(page: Page): Promise<Heap> {
-  const heaps = await heapsAfterGc(page);
-  const used = heaps.page + heaps.workers;
-  const code = (await onPage(page, codeBytes)) + sum(await eachWorker(page, codeBytes));
-  return { used, code, withoutCode: used - code, workers: heaps.workers };
+  const used = await heapAfterGc(page);
+  const code = await onPage(page, codeBytes);
+  return { used, code, withoutCode: used - code };
 }
 
 async function oneLoop(page: Page, finger: Finger): Promise<void> {
@@ -446,7 +379,7 @@ export async function measureSession(browser: Browser, options: SessionOptions):
 export function describeSession(f: SessionFigures): string[] {
   const mb = (b: number) => (b / MB).toFixed(2);
   const heaps = (pick: (r: SessionRun) => Heap) =>
-    f.runs.map((r) => `${mb(pick(r).used)} (code ${mb(pick(r).code)}, workers ${mb(pick(r).workers)})`).join(', ');
+    f.runs.map((r) => `${mb(pick(r).used)} (code ${mb(pick(r).code)})`).join(', ');
   return [
     `working session (${f.runs.length} sessions of ${f.loops} loops: hotels → room types → rooms → grid → switch panel → back)`,
     `  heap after the login screen: median ${f.afterFirstScreenMb.toFixed(2)} MB: ${heaps((r) => r.afterFirstScreen)}`,

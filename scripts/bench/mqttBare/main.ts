@@ -1,7 +1,8 @@
-// The yardstick for live traffic: MQTT.js alone, subscribed to the room grid's
-// wildcard, decoding and parsing each payload as the app's channel does and
-// doing nothing else with it. The broker's address and the run's made-up
-// credentials are handed in by the benchmark before the page starts.
+// What the fleet stream costs a page that takes all of it: MQTT.js alone,
+// subscribed to a wildcard, decoding and parsing each payload as the app's
+// channel does and doing nothing else with it. It shows that the room bench's
+// counters see the stream where a page subscribes it. The broker's address and
+// the run's credentials are handed in by the benchmark before the page starts.
 import { connect } from 'mqtt';
 
 interface BrokerSettings {

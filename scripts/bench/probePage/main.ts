@@ -1,6 +1,7 @@
 // The bench's probe page: the app's QR reader on the camera and the
-// recorder's encoding worker (beside yardstick workers over the encoders it
-// used before), each loaded only when asked for, as the app does.
+// recorder's encoding worker (beside yardstick workers: a maintained MP3
+// encoder, and the encoder the app used first), each loaded only when asked
+// for, as the app does.
 
 import { voiceLike } from '../voiceLike';
 
@@ -24,8 +25,8 @@ export interface EncodeFigures {
   bytes: number;
 }
 
-/** The app's worker, or the same worker over an encoder the app used before. */
-export type Yardstick = 'app' | 'lamejs' | 'wme';
+/** The app's worker, or a worker with the same messages over another encoder. */
+export type Yardstick = 'app' | 'mediabunny' | 'lamejs';
 
 declare global {
   interface Window {
@@ -62,7 +63,7 @@ const BLOCK = 16384;
 // Each URL written out in full, so that the bundler builds each worker.
 const WORKERS: Record<Yardstick, () => Worker> = {
   app: () => new Worker(new URL('../../../src/assets/common/worker.ts', import.meta.url), { type: 'module' }),
-  wme: () => new Worker(new URL('./wmeWorker.ts', import.meta.url), { type: 'module' }),
+  mediabunny: () => new Worker(new URL('./mediabunnyWorker.ts', import.meta.url), { type: 'module' }),
   lamejs: () => new Worker(new URL('./lameWorker.ts', import.meta.url), { type: 'module' }),
 };
 
@@ -70,14 +71,17 @@ window.encode = async (seconds, sampleRate, encoder) => {
   const audio = voiceLike(seconds, sampleRate);
   const started = performance.now();
   const worker = WORKERS[encoder]();
+  // A worker that reports an error fails the run rather than leaving it waiting.
   const answer = (cmd: string) =>
-    new Promise<{ cmd: string; buf?: ArrayBufferView[] }>((ok) => {
-      const on = (e: MessageEvent<{ cmd: string; buf?: ArrayBufferView[] }>) => {
-        if (e.data.cmd !== cmd) return;
+    new Promise<{ cmd: string; buf?: ArrayBufferView[] }>((ok, fail) => {
+      const on = (e: MessageEvent<{ cmd: string; buf?: ArrayBufferView[]; error?: string }>) => {
+        if (e.data.cmd !== cmd && e.data.cmd !== 'error') return;
         worker.removeEventListener('message', on);
-        ok(e.data);
+        if (e.data.cmd === 'error') fail(new Error(`${encoder} worker: ${e.data.error}`));
+        else ok(e.data);
       };
       worker.addEventListener('message', on);
+      worker.addEventListener('error', (e) => fail(new Error(`${encoder} worker: ${e.message || 'failed to load'}`)));
     });
   const ready = answer('init');
   worker.postMessage({ cmd: 'init', config: { sampleRate, bitRate: 128 } });
