@@ -207,6 +207,18 @@ describe('following a topic', () => {
     expect(f.calls.slice(-2)).toEqual(['sub A true', 'unsub A true']);
   });
 
+  it('a screen letting go of a device the grid waits to follow leaves it to the grid', () => {
+    const f = fakeChannel();
+    const grid = new Live(() => undefined, f.deps);
+    const panel = new Live(() => undefined, f.deps);
+    panel.follow(deviceUpdates('A'));
+    // Back on the grid: its fresh connection is not up yet when the panel goes.
+    grid.track([deviceUpdates('A'), deviceUpdates('B')], { fresh: true });
+    panel.release();
+    f.opens.shift()?.();
+    expect(f.calls).toEqual(['sub A true', 'open', 'sub A true', 'sub B true']);
+  });
+
   it('a fresh follow needs a channel that opens', () => {
     const live = new Live(() => undefined, { channel: {}, setReceiveMsg: () => undefined });
     expect(() =>

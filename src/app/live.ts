@@ -125,9 +125,7 @@ export class Live<C> {
       return () => this.let(previous);
     }
     this.release();
-    const entry: Held<C> = { topic, released: false, subscribed: false };
-    this.held.set(topic.key, entry);
-    this.holding();
+    const entry = this.keep(topic);
     if (options.fresh) {
       this.open(() => {
         // Let go of (or followed anew) before this connection came up: its subscription would outlive the screen.
@@ -165,9 +163,7 @@ export class Live<C> {
     }
     for (const [key, topic] of wanted) {
       if (this.held.has(key)) continue;
-      const entry: Held<C> = { topic, released: false, subscribed: false };
-      this.held.set(key, entry);
-      this.holding();
+      const entry = this.keep(topic);
       if (!this.awaitingUp) this.subscribe(entry);
     }
   }
@@ -175,10 +171,7 @@ export class Live<C> {
   /** Follows `topic` beside those followed, on the client held; one followed already is not asked for again. */
   add(topic: Topic<C>): void {
     if (this.held.has(topic.key)) return;
-    const entry: Held<C> = { topic, released: false, subscribed: false };
-    this.held.set(topic.key, entry);
-    this.holding();
-    this.subscribe(entry);
+    this.subscribe(this.keep(topic));
   }
 
   /** Opens a fresh connection; `up` runs once it is up, unless everything was let go of by then. */
@@ -203,9 +196,20 @@ export class Live<C> {
     return [...this.held.keys()];
   }
 
+  /**
+   * Holds `topic` from now on, subscribed or still waiting for a connection:
+   * another screen letting go of it meanwhile leaves it at the broker for this one.
+   */
+  private keep(topic: Topic<C>): Held<C> {
+    const entry: Held<C> = { topic, released: false, subscribed: false };
+    this.held.set(topic.key, entry);
+    followersOf(this.deps.channel, topic.key).add(this);
+    this.holding();
+    return entry;
+  }
+
   private subscribe(entry: Held<C>): void {
     entry.subscribed = true;
-    followersOf(this.deps.channel, entry.topic.key).add(this);
     entry.topic.subscribe(this.deps.channel);
   }
 
@@ -216,17 +220,18 @@ export class Live<C> {
   private let(entry: Held<C>): void {
     if (entry.released) return;
     this.forget(entry);
-    const others = followersOf(this.deps.channel, entry.topic.key);
-    others.delete(this);
     // Another screen still follows it: the broker keeps sending it for that one.
-    if (others.size > 0) return;
+    if (followersOf(this.deps.channel, entry.topic.key).size > 0) return;
     followers.get(this.deps.channel)?.delete(entry.topic.key);
     entry.topic.unsubscribe(this.deps.channel);
   }
 
   private forget(entry: Held<C>): void {
     entry.released = true;
-    if (this.held.get(entry.topic.key) === entry) this.held.delete(entry.topic.key);
+    if (this.held.get(entry.topic.key) === entry) {
+      this.held.delete(entry.topic.key);
+      followersOf(this.deps.channel, entry.topic.key).delete(this);
+    }
     if (this.held.size === 0) {
       this.endHold?.();
       this.endHold = undefined;

@@ -300,6 +300,18 @@ describe('live reloads', () => {
     expect(h.take()).toEqual(['sub GW1', 'sub LT1']);
   });
 
+  it('shows a reported change on its tile at once, and the reload that follows keeps what the list says', async () => {
+    const h = await shown();
+    h.send(offline('LT1'));
+    expect(h.grid.rows.find((r) => r.deviceId === 'LT1')?.deviceStatus).toBe(0);
+    // The same report again asks for nothing more.
+    h.send(offline('LT1'));
+    await vi.advanceTimersByTimeAsync(RELOAD_DEBOUNCE_MS);
+    expect(lists(h)).toBe(1);
+    await h.answer(ok([GATEWAY, { ...LIGHT, deviceStatus: 0 }]));
+    expect(h.grid.rows.map((r) => r.deviceStatus)).toEqual([1, 0]);
+  });
+
   it('a steady stream of changes still reloads once the longest wait is up', async () => {
     const h = await shown();
     for (let t = 0; t < RELOAD_MAX_WAIT_MS; t += RELOAD_DEBOUNCE_MS / 2) {

@@ -27,6 +27,7 @@ import {
   RELOAD_DEBOUNCE_MS,
   RELOAD_MAX_WAIT_MS,
   removalStep,
+  rowsWithReport,
   REMOVE_REPORT,
   REMOVED_NOTICE,
   tapAction,
@@ -193,10 +194,18 @@ export class RoomGrid {
     return [...this.rowIndex.keys()].map((id) => deviceUpdates(id));
   }
 
-  /** The handler of the devices' topics: an online change the grid does not show yet reloads it soon. */
+  /**
+   * The handler of the devices' topics: an online change the grid does not
+   * show yet shows on its tile at once, and reloads the list soon.
+   */
   readonly receiveMsg = (message: unknown): void => {
     if (!needsReload(message, this.rowIndex)) return;
     this.heard.add(message);
+    const shown = rowsWithReport(message, this.rows);
+    if (shown) {
+      this.list.data.value = shown;
+      this.indexRows(shown);
+    }
     this.reloads.schedule(() => void this.refresh());
   };
 

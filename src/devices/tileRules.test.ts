@@ -13,6 +13,7 @@ import {
   LIST_REPORT,
   longPressAction,
   needsReload,
+  rowsWithReport,
   NO_GATEWAY,
   NOT_INSTALLED,
   removalStep,
@@ -242,6 +243,23 @@ describe('live refresh', () => {
     ['not an object', 'network_isonline', false],
   ])('%s', (_name, message, reload) => {
     expect(needsReload(message, index)).toBe(reload);
+  });
+
+  // What each row's state reads once the report is shown at once; null: nothing changes.
+  it.each<[string, unknown, (number | string)[] | null]>([
+    ['an online device goes offline', upd('GW1', 'network_isonline', 0), [0, 0, 1, 9]],
+    ['as numeric text', upd('GW1', 'network_isonline', '0'), [0, 0, 1, 9]],
+    ['the state already shown', upd('GW1', 'network_isonline', 1), null],
+    ['another key', upd('GW1', '0.general_onoff', 0), null],
+    ['a value that is neither state', upd('GW1', 'network_isonline', 3), null],
+    ['a device whose tile shows neither state', upd('ODD', 'network_isonline', 1), null],
+    ['a device not on the grid', upd('XX', 'network_isonline', 0), null],
+  ])('the report shown at once: %s', (_name, message, states) => {
+    const grid = [...rows, rec(2001, 3, { deviceId: 'ODD' })];
+    const next = rowsWithReport(message, grid);
+    expect(next?.map((r) => r.deviceStatus).slice(0, 4) ?? null).toEqual(states);
+    // The rows it was given stay as they were: the grid swaps in the new ones.
+    expect(grid.map((r) => r.deviceStatus)).toEqual([1, 0, 1, 9, 3]);
   });
 
   it('nothing reloads before the first load (empty index)', () => {

@@ -214,6 +214,28 @@ export function needsReload(message: unknown, index: RowIndex): boolean {
   return value !== undefined && value !== looseNumber(row.deviceStatus);
 }
 
+/**
+ * The rows with the online change of `message` shown at once: a device's own
+ * report is the truth the tile waits for, the list reload that follows only
+ * brings the rest of its record. Only rows shown online or offline change;
+ * undefined when none does.
+ */
+export function rowsWithReport(message: unknown, rows: readonly DeviceRecord[]): DeviceRecord[] | undefined {
+  const update = readDeviceUpdate(message);
+  if (update === null || update.type !== 'update' || update.key !== FunctionKey.online) return undefined;
+  const value = looseNumber(update.value);
+  if (value !== DeviceStatus.offline && value !== DeviceStatus.online) return undefined;
+  let changed = false;
+  const next = rows.map((row) => {
+    const now = looseNumber(row.deviceStatus);
+    if (row.deviceId !== update.device_id || now === value) return row;
+    if (now !== DeviceStatus.offline && now !== DeviceStatus.online) return row;
+    changed = true;
+    return { ...row, deviceStatus: value };
+  });
+  return changed ? next : undefined;
+}
+
 /** `type_2001.png` → `type-2001`; no picture → `type-unknown`. */
 export function iconClass(icon: string | undefined): string {
   const code = icon === undefined ? undefined : /^type_(\d+)\.png$/.exec(icon)?.[1];

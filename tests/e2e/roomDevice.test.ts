@@ -150,8 +150,9 @@ describe('live refresh', () => {
     expect(await listLoads('110101')).toBe(1);
 
     await sim().setOnline('LT8101', false);
+    // The report shows on the tile at once; the list is read again soon after.
     await expect.poll(() => tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|离线']);
-    expect(await listLoads('110101')).toBe(2);
+    await expect.poll(() => listLoads('110101')).toBe(2);
 
     await Promise.all([sim().setOnline('SW1-8101', false), sim().setOnline('SK8101', false)]);
     await sim().setOnline('LT8101', true);
@@ -180,7 +181,7 @@ describe('live refresh', () => {
     await openRoom(page, '110101');
     await untilSubscribed(1);
     await tile(page, '客厅筒灯').click();
-    await expectLocation(page, '/lights', { deviceId: 'LT8101' });
+    await expectLocation(page, '/lights', { deviceId: 'LT8101', deviceRemark: '客厅筒灯' });
     await expect.poll(gridUnsubscriptions).toBe(1);
 
     // Not subscribed meanwhile: the change is seen on return, by the reload of the showing.
@@ -211,7 +212,7 @@ describe('live refresh', () => {
     await sim().holdBrokerAnswers(true);
     await page.goto(appUrl('/RoomDevice?roomId=110101'));
     await tile(page, '客厅筒灯').click();
-    await expectLocation(page, '/lights', { deviceId: 'LT8101' });
+    await expectLocation(page, '/lights', { deviceId: 'LT8101', deviceRemark: '客厅筒灯' });
     expect((await sim().brokerLog()).some((e) => e.kind === 'connect')).toBe(false);
     await sim().holdBrokerAnswers(false);
     await expect.poll(async () => (await sim().brokerLog()).some((e) => e.kind === 'connect')).toBe(true);
@@ -295,18 +296,33 @@ describe('taps', () => {
       ],
       [
         '入户一路零火开关',
-        { path: '/switch_device', query: { deviceId: 'SW1-8201', deviceType: '3001', title: '一路零火开关' } },
+        {
+          path: '/switch_device',
+          query: { deviceId: 'SW1-8201', deviceType: '3001', title: '一路零火开关', deviceRemark: '入户一路零火开关' },
+        },
       ],
-      ['客厅窗帘电机', { path: '/hotelcurtain', query: { deviceId: 'CM8201' } }],
-      ['客厅空调', { path: '/infrared', query: { deviceId: 'IRAC8201', deviceType: '7005', title: '红外空调' } }],
+      ['客厅窗帘电机', { path: '/hotelcurtain', query: { deviceId: 'CM8201', deviceRemark: '客厅窗帘电机' } }],
+      [
+        '客厅空调',
+        {
+          path: '/infrared',
+          query: { deviceId: 'IRAC8201', deviceType: '7005', title: '红外空调', deviceRemark: '客厅空调' },
+        },
+      ],
     ]));
 
   test('online light and fan (title from the remark when the product has no name); another state does nothing', async ({
     openPhone,
   }) => {
     await tapThrough(openPhone, '110101', [
-      ['客厅筒灯', { path: '/lights', query: { deviceId: 'LT8101' } }],
-      ['落地扇', { path: '/infrared', query: { deviceId: 'IRFN8101', deviceType: '7008', title: '落地扇' } }],
+      ['客厅筒灯', { path: '/lights', query: { deviceId: 'LT8101', deviceRemark: '客厅筒灯' } }],
+      [
+        '落地扇',
+        {
+          path: '/infrared',
+          query: { deviceId: 'IRFN8101', deviceType: '7008', title: '落地扇', deviceRemark: '落地扇' },
+        },
+      ],
     ]);
     await tapThrough(openPhone, '110104', [['客厅筒灯', 'nothing']]);
   });
@@ -396,15 +412,22 @@ describe('scene strip', () => {
       "<img src=x onerror=alert('scene')>迎宾模式",
     ]);
     expect(await scenes.nth(0).locator('img.scene-pic').count()).toBe(1);
-    // Its picture is gone (404): the circle, once the browser has tried.
-    await expect.poll(() => scenes.nth(2).locator('.scene-blank').count()).toBe(1);
+    expect(await scenes.nth(2).locator('img.scene-pic').count()).toBe(1);
     expect(await scenes.nth(3).locator('.scene-blank').count()).toBe(1);
 
-    await scenes.nth(0).click();
-    const box = topDialog(page);
-    await box.locator('.alert-title', { hasText: '是否确认执行该场景？' }).waitFor();
-    await box.getByRole('button', { name: '取消' }).click();
-    await box.waitFor({ state: 'detached' });
+    // The question names the scene under the fixed header; a scene without a name is asked about as it is.
+    for (const [n, named] of [
+      [1, null],
+      [0, '「全部开灯」'],
+    ] as const) {
+      await scenes.nth(n).click();
+      const box = topDialog(page);
+      await box.locator('.alert-title', { hasText: '是否确认执行该场景？' }).waitFor();
+      expect(await box.locator('.alert-sub-title').count()).toBe(named === null ? 0 : 1);
+      if (named !== null) expect(await box.locator('.alert-sub-title').textContent()).toBe(named);
+      await box.getByRole('button', { name: '取消' }).click();
+      await box.waitFor({ state: 'detached' });
+    }
     expect(await sim().requests(Endpoint.executeManualScenario)).toHaveLength(0);
 
     await scenes.nth(0).click();
@@ -412,14 +435,19 @@ describe('scene strip', () => {
     await expect
       .poll(async () => (await sim().requests(Endpoint.executeManualScenario)).map((r) => r.query))
       .toEqual([{ roomId: '110101', templateSceneId: '11011' }]);
+    // Nothing shows for a run the backend took; a screen reader hears which one it was.
+    await expect
+      .poll(() => front(page).locator('.scene-strip [role="status"]').textContent())
+      .toBe('已执行「全部开灯」');
     await expectNoDialog(page);
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
   test('loads once per visit to a room, not on every showing', async ({ phone: { page } }) => {
     await openRoom(page, '110101');
     await expect.poll(() => front(page).locator('.scene').count()).toBe(4);
     await tile(page, '客厅筒灯').click();
-    await expectLocation(page, '/lights', { deviceId: 'LT8101' });
+    await expectLocation(page, '/lights', { deviceId: 'LT8101', deviceRemark: '客厅筒灯' });
     await backToGrid(page);
     expect(await listLoads('110101')).toBe(2);
     const loads = await sim().requests(Endpoint.getSceneList);
@@ -466,6 +494,7 @@ describe('backend text is text', () => {
     ]);
     expect(await front(page).locator('.scene-name').allTextContents()).toEqual([
       "<img src=x onerror=alert('scene2')>迎宾",
+      '观景模式',
     ]);
 
     await touchDown(tile(page, curtain));
