@@ -110,6 +110,12 @@ export interface TapFigures {
   panelDeviceDropped: { backs: number; dropped: number };
 }
 
+export interface ConfirmFigures {
+  cpu: number;
+  /** From the device's report of a pressed gang, as the broker sent it, to the gang painted settled, ms. */
+  shown: Timing;
+}
+
 export interface UpdateFigures {
   cpu: number;
   /** From the broker's publish to the tile painted with the change, ms. */
@@ -122,6 +128,7 @@ export interface RoomDeviceFigures {
   stream: StreamFigures;
   tap: TapFigures;
   update: UpdateFigures;
+  confirm: ConfirmFigures;
 }
 
 export const TARGET_BYTES_OVER_OWN = 2;
@@ -129,6 +136,7 @@ export const TARGET_CPU_PER_MINUTE_S = 1;
 export const TARGET_TAP_STREAMING_RATIO = 1.2;
 export const TARGET_UPDATE_SHOWN_P90_MS = 100;
 export const TARGET_GRID_OVER_PLAIN_LIST = 0.5;
+export const TARGET_CONFIRM_MS = 300;
 
 const LIST_PATH = 'room/device/getTemplateDeviceList';
 /** The bench's own broker clients; the app's never start so. */
@@ -146,6 +154,7 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const GRID_PAINTED = 'bench:grid-painted';
 const PANEL_PAINTED = 'bench:panel-painted';
 const TILE_PAINTED = 'bench:tile-painted';
+const GANG_SETTLED = 'bench:gang-settled';
 
 /** The app's tiles; the plain list's rows once Ionic has drawn them (until then it keeps them hidden). */
 const APP_ROWS = 'tile-remark';
@@ -272,6 +281,26 @@ const TILE_PROBE = `(() => {
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
   window.__armTile = (remark, text) => { p.remark = remark; p.text = text; p.shownAt = 0; };
+})();`;
+
+/** Paints after the first gang's busy mark went: the device's report confirmed the press. */
+const GANG_PROBE = `(() => {
+  const g = { step: 'idle', shownAt: 0 };
+  window.__gang = g;
+  new MutationObserver(() => {
+    if (g.step === 'idle') return;
+    const gang = document.querySelector('.switch-layout button.gang');
+    const busy = !!gang && gang.getAttribute('aria-busy') === 'true';
+    if (g.step === 'pressed' && busy) g.step = 'busy';
+    if (g.step !== 'busy' || busy) return;
+    g.step = 'idle';
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { g.shownAt = Date.now(); console.debug('${GANG_SETTLED}'); };
+      ch.port2.postMessage(0);
+    });
+  }).observe(document, { attributes: true, attributeFilter: ['aria-busy'], subtree: true });
+  window.__armGang = () => { g.step = 'pressed'; g.shownAt = 0; };
 })();`;
 
 // Predicates as functions: the app's CSP forbids evaluating text.
@@ -604,6 +633,29 @@ async function tapOnce(page: Page, b: Bench, spots: Spots): Promise<{ ms: number
   return { ms: t.shownAt - t.downAt, followsPanelDevice };
 }
 
+/**
+ * On the tapped switch's panel: a press of its first gang, timed from the
+ * device's report of it (the broker's publish) to the gang painted settled.
+ */
+async function confirmOnce(page: Page, b: Bench, spots: Spots): Promise<number> {
+  await page.touchscreen.tap(spots.tile.x, spots.tile.y);
+  const gang = page.locator('.switch-layout button.gang').first();
+  await gang.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  await page.evaluate('window.__armGang()');
+  await b.control.clearBrokerLog();
+  const settled = consoleLine(page, GANG_SETTLED);
+  await gang.evaluate((el) => (el as HTMLElement).click());
+  await settled;
+  const at = (await page.evaluate('window.__gang.shownAt')) as number;
+  const topic = deviceUpdateTopic(benchDeviceId(TAPPED_DEVICE));
+  const sentAt = (await b.control.brokerLog()).find((e) => e.kind === 'publish' && e.topics?.includes(topic))?.time;
+  if (sentAt === undefined) throw new Error('the broker logged no report of the press');
+  await page.waitForTimeout(800);
+  await backToGrid(page, b, spots.back);
+  return at - sentAt;
+}
+
 /** One online change of the timed device: from its publish, as the broker logged it, to its tile painted with it. */
 async function updateOnce(page: Page, b: Bench, device: { id: string; remark: string }, online: boolean) {
   await page.evaluate(
@@ -622,7 +674,10 @@ async function updateOnce(page: Page, b: Bench, device: { id: string; remark: st
   return at - sentAt;
 }
 
-async function tapAndUpdate(browser: Browser, b: Bench): Promise<{ tap: TapFigures; update: UpdateFigures }> {
+async function tapAndUpdate(
+  browser: Browser,
+  b: Bench,
+): Promise<{ tap: TapFigures; update: UpdateFigures; confirm: ConfirmFigures }> {
   const { o } = b;
   await b.control.reset();
   const timedId = benchDeviceId(TIMED_DEVICE);
@@ -639,6 +694,7 @@ async function tapAndUpdate(browser: Browser, b: Bench): Promise<{ tap: TapFigur
   try {
     await context.addInitScript(TAP_PROBE);
     await context.addInitScript(TILE_PROBE);
+    await context.addInitScript(GANG_PROBE);
     await throttled(context, page, o.cpu);
     await page.goto(roomUrl(o.appUrl));
     await page.locator('.tile-remark').first().waitFor({ timeout: 60_000 });
@@ -656,11 +712,13 @@ async function tapAndUpdate(browser: Browser, b: Bench): Promise<{ tap: TapFigur
       if (!t.followsPanelDevice) dropped += 1;
     };
     const shownMs: number[] = [];
+    const confirmMs: number[] = [];
     const rates: number[] = [];
     for (let r = 0; r < o.tapRounds; r++) {
       for (const which of rotation(2, r)) {
         if (which === 0) {
           await tap(quiet);
+          confirmMs.push(await confirmOnce(page, b, spots));
           continue;
         }
         const startedAt = Date.now();
@@ -687,6 +745,7 @@ async function tapAndUpdate(browser: Browser, b: Bench): Promise<{ tap: TapFigur
         panelDeviceDropped: { backs, dropped },
       },
       update: { cpu: o.cpu, shown, p90: quantile(shownMs, 0.9) },
+      confirm: { cpu: o.cpu, shown: timing(o.cpu, confirmMs) },
     };
   } finally {
     reports.stop();
@@ -765,8 +824,8 @@ export async function measureRoomDevice(browser: Browser, options: RoomDeviceOpt
 
     const grid = await gridRounds(browser, b);
     const stream = await streamMinute(browser, b);
-    const { tap, update } = await tapAndUpdate(browser, b);
-    return { grid, stream, tap, update };
+    const { tap, update, confirm } = await tapAndUpdate(browser, b);
+    return { grid, stream, tap, update, confirm };
   } finally {
     await proxy?.close();
     await ownProxy?.close();
@@ -804,6 +863,12 @@ export function roomDeviceTargets(f: RoomDeviceFigures) {
       range: [f.update.shown.min, f.update.shown.max] as [number, number],
     },
     roomGridOverPlainList: ratio(TARGET_GRID_OVER_PLAIN_LIST, f.grid.overPlainList),
+    roomReportConfirmedMs: {
+      target: TARGET_CONFIRM_MS,
+      value: f.confirm.shown.median,
+      met: f.confirm.shown.median <= TARGET_CONFIRM_MS,
+      range: [f.confirm.shown.min, f.confirm.shown.max] as [number, number],
+    },
   };
 }
 
@@ -838,5 +903,6 @@ export function describeRoomDevice(f: RoomDeviceFigures): string[] {
     `    streaming / quiet, per round: ${r(f.tap.ratio)}`,
     `    back on the grid, it no longer followed the panel's device after ${f.tap.panelDeviceDropped.dropped} of ${f.tap.panelDeviceDropped.backs} taps`,
     `  a room device's online change at the broker → its tile painted, ${f.update.cpu}x CPU, during the stream: ${ms(f.update.shown)}, p90 ${f.update.p90.toFixed(0)} ms`,
+    `  a pressed gang's report at the broker → the gang painted settled on its panel, ${f.confirm.cpu}x CPU: ${ms(f.confirm.shown)}`,
   ];
 }
