@@ -35,15 +35,15 @@ describe('the page security policy', () => {
       ["'self'", 'https://api.example.com', 'wss://mqtt.example.com:8083'],
     ],
     [
-      'local setup: the loopback API origin over plain http: as well',
+      'local setup: any port of the loopback API host over plain http: as well, for its picture host',
       profile('http://127.0.0.1:8800/hotel/', '127.0.0.1', false, 9001),
-      ["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8800'],
+      ["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:*'],
       ["'self'", 'http://127.0.0.1:8800', 'ws://127.0.0.1:9001'],
     ],
     [
       'localhost by name',
       profile('http://localhost:8800/hotel/', 'localhost', false),
-      ["'self'", 'data:', 'blob:', 'https:', 'http://localhost:8800'],
+      ["'self'", 'data:', 'blob:', 'https:', 'http://localhost:*'],
       ["'self'", 'http://localhost:8800', 'ws://localhost:8083'],
     ],
     [
@@ -56,6 +56,11 @@ describe('the page security policy', () => {
     const d = directives(policyOf(p));
     expect(d['img-src']).toEqual(img);
     expect(d['connect-src']).toEqual(connect);
+  });
+
+  it('a loopback API by IPv6 address', () => {
+    const d = directives(policyOf(profile('http://[::1]:8800/hotel/', '127.0.0.1', false)));
+    expect(d['img-src']).toContain('http://[::1]:*');
   });
 
   it("scripts stay the app's own and no plain http: scheme is allowed anywhere", () => {

@@ -7,11 +7,16 @@
 // interface is on here), SIM_MQTT_USERNAME / SIM_MQTT_PASSWORD (made up per
 // run unless set), SIM_MQTT_TOKEN_AUTH=true (the broker takes each user's phone
 // and access token instead, and the app is built to log in so), SIM_FLEET_RATE /
-// SIM_FLEET_DEVICES (a made-up fleet's traffic). Busy ports move to the next free one.
+// SIM_FLEET_DEVICES (a made-up fleet's traffic), SIM_PICTURE_PORT (the scene
+// pictures' second origin; any free port unless set). A default port that is
+// taken moves to the next free one and says so; a port that was set and is
+// taken stops the start, naming its setting. One npm start per checkout: Vite
+// keeps one dev server per project, so a second start says where the first runs.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { createServer, connect } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +37,50 @@ function portSetting(name, fallback) {
   return Number(raw);
 }
 
+/** Where another dev server of this checkout runs, from the lock Vite keeps for it; undefined when none does. */
+function runningDevServer() {
+  const lockDir = fileURLToPath(new URL('../node_modules/.vite/lock/', import.meta.url));
+  let names;
+  try {
+    names = readdirSync(lockDir).filter((name) => name.endsWith('.json'));
+  } catch {
+    return undefined;
+  }
+  for (const name of names) {
+    try {
+      const record = JSON.parse(readFileSync(join(lockDir, name), 'utf8'));
+      if (record.command !== 'dev' || typeof record.root !== 'string' || resolve(record.root) !== resolve(root))
+        continue;
+      if (!alive(record.pid, record.startTime)) continue;
+      return { pid: record.pid, url: record.urls?.local?.[0] ?? record.urls?.network?.[0] };
+    } catch {
+      // A lock being written or of another shape: Vite itself decides about it.
+    }
+  }
+  return undefined;
+}
+
+/** Whether the process is still the one that wrote the lock (Linux tells its start; elsewhere its pid is trusted). */
+function alive(pid, startTime) {
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    if (e.code === 'ESRCH') return false;
+  }
+  if (typeof startTime !== 'string' || !startTime.startsWith('linux:')) return true;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const ticks = stat
+      .slice(stat.lastIndexOf(')') + 1)
+      .trim()
+      .split(/\s+/)[19];
+    const boot = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1];
+    return startTime === `linux:${boot}:${ticks}`;
+  } catch {
+    return false;
+  }
+}
+
 function isFree(port) {
   return new Promise((resolve) => {
     const probe = createServer();
@@ -40,11 +89,27 @@ function isFree(port) {
   });
 }
 
-async function freePort(preferred, taken) {
-  for (let port = preferred; port < preferred + 50 && port <= 65535; port++) {
-    if (!taken.includes(port) && (await isFree(port))) return port;
+/**
+ * The port of `setting` (what listens there: `what`): the one set, which must be free,
+ * or the default, or the next free one after it, said on the console.
+ */
+async function portFor(setting, fallback, what, taken) {
+  const set = env[setting] !== undefined && env[setting] !== '';
+  const wanted = portSetting(setting, fallback);
+  if (set) {
+    if (taken.includes(wanted) || !(await isFree(wanted))) {
+      fail(`port ${wanted} (${setting}, ${what}) is taken by another program; set ${setting} to a free port`);
+    }
+    return wanted;
   }
-  fail(`no free port from ${preferred} on`);
+  for (let port = wanted; port < wanted + 50 && port <= 65535; port++) {
+    if (taken.includes(port) || !(await isFree(port))) continue;
+    if (port !== wanted) {
+      console.log(`npm start: port ${wanted} (${what}) is taken; using ${port}. ${setting}=<port> chooses another.`);
+    }
+    return port;
+  }
+  fail(`ports ${wanted} to ${wanted + 49} (${what}) are all taken; set ${setting} to a free port`);
 }
 
 function listening(port) {
@@ -74,9 +139,19 @@ const tls = /^(1|true|yes)$/i.test(env.SIM_TLS ?? '');
 const tokenAuth = /^(1|true|yes)$/i.test(env.SIM_MQTT_TOKEN_AUTH ?? '');
 const control = !/^(0|false|no)$/i.test(env.SIM_CONTROL ?? '');
 const dataFile = env.SIM_DATA_FILE || fileURLToPath(new URL('../sim/seed.json', import.meta.url));
-const httpPort = await freePort(portSetting('SIM_HTTP_PORT', 8800), []);
-const mqttPort = await freePort(portSetting('SIM_MQTT_PORT', 8083), [httpPort]);
-const appPort = await freePort(portSetting('APP_PORT', 5173), [httpPort, mqttPort]);
+const running = runningDevServer();
+if (running) {
+  fail(
+    `already running in this checkout: the app is at ${running.url ?? 'its address'} (PID ${running.pid}). ` +
+      'Open that one, or stop it (Ctrl-C where it runs) and start again.',
+  );
+}
+const httpPort = await portFor('SIM_HTTP_PORT', 8800, "the simulator's HTTP operations", []);
+const mqttPort = await portFor('SIM_MQTT_PORT', 8083, "the simulator's broker", [httpPort]);
+const appPort = await portFor('APP_PORT', 5173, "the app's dev server", [httpPort, mqttPort]);
+if (env.SIM_PICTURE_PORT) {
+  await portFor('SIM_PICTURE_PORT', 0, "the simulator's picture host", [httpPort, mqttPort, appPort]);
+}
 // Made up per run: the broker accepts only this pair, and only this app gets it.
 // With tokens there is no pair at all.
 const mqttUsername = tokenAuth ? '' : env.SIM_MQTT_USERNAME || `dev-${randomBytes(4).toString('hex')}`;
@@ -100,13 +175,13 @@ function stopAll(code) {
   done();
 }
 
-function run(args, childEnv, stdio) {
+function run(name, args, childEnv, stdio) {
   const child = spawn(process.execPath, args, { cwd: root, env: childEnv, stdio });
   children.add(child);
   child.once('exit', (code, signal) => {
     children.delete(child);
     if (!stopping) {
-      console.error(`npm start: ${args.at(-1)} ended (${signal ?? code}); stopping the rest`);
+      console.error(`npm start: ${name} ended (${signal ?? code}); stopping the rest`);
       stopAll(code || 1);
     }
   });
@@ -119,6 +194,7 @@ process.on('SIGTERM', () => stopAll(0));
 // ---- the simulator ----
 
 const sim = run(
+  'the simulator',
   ['--import', 'tsx', 'sim/main.ts'],
   {
     ...env,
@@ -151,6 +227,7 @@ if (!apiBase) fail('the simulator did not start');
 // ---- the app's dev server ----
 
 run(
+  "the app's dev server",
   [
     fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)),
     '--host',

@@ -57,7 +57,7 @@ describe('scene pictures', () => {
   it.each([
     ['the own origin', () => sim.origin, 'all-on.png', 200],
     ['the picture host', () => sim.pictureOrigin, 'welcome.png', 200],
-    ['a picture that is gone', () => sim.origin, 'sleep.png', 404],
+    ['a picture that is gone', () => sim.origin, 'sunset.png', 404],
     ['a path outside the pictures', () => sim.pictureOrigin, '..%2Fseed.json', 404],
   ])('%s answers %s with %s', async (_name, origin, name, status) => {
     const res = await fetch(`${origin()}/static/scene/${name}`);
@@ -75,18 +75,18 @@ describe('scene pictures', () => {
       .flatMap((h) => h.roomTypes.flatMap((t) => t.scenes ?? []))
       .map((s) => s.sceneIcon?.match(/\/static\/scene\/(.+)$/)?.[1])
       .filter((n): n is string => n !== undefined);
-    expect(named.filter((n) => !pictureNames().includes(n))).toEqual(['sleep.png']);
+    expect(named.filter((n) => !pictureNames().includes(n))).toEqual(['sunset.png']);
   });
 
   it('requests to both origins are in the log', async () => {
     const control = new SimControl(sim.origin);
     await control.clearRequests();
     await fetch(`${sim.pictureOrigin}/static/scene/welcome.png`);
-    await fetch(`${sim.origin}/static/scene/sleep.png`);
+    await fetch(`${sim.origin}/static/scene/sunset.png`);
     const log = await control.requests();
     expect(log.map((r) => [r.path, r.status])).toEqual([
       ['/static/scene/welcome.png', 200],
-      ['/static/scene/sleep.png', 404],
+      ['/static/scene/sunset.png', 404],
     ]);
   });
 

@@ -2,7 +2,7 @@
 // device record read on each showing, the one command of a control and its
 // wait for the device, and the short word that blocks nothing.
 
-import { onBeforeUnmount, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, shallowRef, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue';
 import { deviceUpdates } from '@/app/live';
@@ -10,17 +10,35 @@ import { showToast, type ToastElement } from '@/app/overlays';
 import { globalTimers } from '@/app/timers';
 import { useLive } from '@/app/useLive';
 import { useLoad, type Load } from '@/app/useLoad';
+import { lineText } from '@/app/values';
 import type { MessageHandler } from '@/assets/common/sink';
 import { api, type Ack } from '@/net/api';
 import { call, objectOf, type ReportOptions } from '@/net/report';
 import type { DeviceRecord } from '@/net/types';
 import { Confirmations, NO_ANSWER, type Command, type PressEnd } from './confirmation';
+import { placeLine, placeOf, type GivenPlace } from './place';
 
 /** The screen's route, read afresh at each use, and the header's way back: one step. */
 export function useControlRoute() {
   const route = useRoute();
   const ionRouter = useIonRouter();
   return { route, back: (): void => ionRouter.back() };
+}
+
+/**
+ * The line under the title, from the route of each showing: which room, and
+ * which place of its plan; `remark` is the device's own once its record gives one.
+ */
+export function usePlaceLine(title: () => string, remark: () => unknown = () => undefined): ComputedRef<string> {
+  const route = useRoute();
+  const place = shallowRef<GivenPlace>(placeOf(route.query));
+  onIonViewWillEnter(() => {
+    place.value = placeOf(route.query);
+  });
+  return computed(() => {
+    const own = lineText(remark()).trim();
+    return placeLine(own === '' ? place.value : { ...place.value, remark: own }, title());
+  });
 }
 
 /** The device's record as `view` shows it; the last answer's view stays through a later load and a failure. */

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { failureBox, type Failed } from '@/net/report';
-import { LOAD_REPORT, manualScenes, RUN_REPORT, sceneLabel, scenePicture } from './scenes';
+import {
+  LOAD_REPORT,
+  manualScenes,
+  ranWords,
+  RUN_CONFIRM,
+  RUN_REPORT,
+  runQuestion,
+  sceneLabel,
+  scenePicture,
+} from './scenes';
 
 const scene = (sceneType: unknown, templateSceneId: number, more: object = {}) => ({
   sceneType,
@@ -54,6 +63,30 @@ describe('scene item', () => {
     ['nothing failed yet', gone, [], gone],
   ])('%s', (_name, sceneIcon, failed, picture) => {
     expect(scenePicture({ sceneIcon } as never, new Set(failed))).toBe(picture);
+  });
+});
+
+describe('running a scene', () => {
+  it.each<[unknown, string | undefined, string]>([
+    ['睡眠模式', '「睡眠模式」', '已执行「睡眠模式」'],
+    ['  迎宾  ', '「迎宾」', '已执行「迎宾」'],
+    [7, '「7」', '已执行「7」'],
+    [
+      "<img src=x onerror=alert('scene')>",
+      "「<img src=x onerror=alert('scene')>」",
+      "已执行「<img src=x onerror=alert('scene')>」",
+    ],
+    ['', undefined, '已执行场景'],
+    ['   ', undefined, '已执行场景'],
+    [null, undefined, '已执行场景'],
+  ])('name %j: asked under the fixed header as %j, taken as %j', (sceneName, subHeader, words) => {
+    expect(runQuestion({ sceneName } as never)).toEqual({ header: RUN_CONFIRM, subHeader });
+    expect(ranWords({ sceneName } as never)).toBe(words);
+  });
+
+  it('names a long scene on a line of its own length at most', () => {
+    const { subHeader } = runQuestion({ sceneName: '梦'.repeat(100_000) } as never);
+    expect(Array.from(subHeader ?? '').length).toBeLessThan(210);
   });
 });
 

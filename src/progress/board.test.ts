@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '@/net/outcome';
 import type { Envelope, Page, RoomRow, RoomTypeRow } from '@/net/types';
-import { adminRoom, countsOf, floorOf, floorsOf, installerRoom, type BoardRoom, type CellState } from './board';
+import {
+  adminRoom,
+  countsOf,
+  floorOf,
+  floorsOf,
+  installerRoom,
+  loadBarAria,
+  loadPercent,
+  type BoardRoom,
+  type CellState,
+} from './board';
 import { loadBoard, type BoardLoaderDeps } from './loader';
 
 describe('a room cell', () => {
@@ -170,5 +180,30 @@ describe('loading the board', () => {
       [{ roomNumber: '', hotelId: '23' }],
       [{ roomId: '1', roomNumber: '101', state: 'todo' }],
     ]);
+  });
+});
+
+describe('the loading bar', () => {
+  it.each<[number, number, number]>([
+    [0, 1, 0],
+    [1, 3, 33],
+    [2, 3, 67],
+    [5, 5, 100],
+    // More answered than known so far never reads past the end, nor a plan of nothing as a division by it.
+    [6, 5, 100],
+    [0, 0, 0],
+  ])('%i of %i requests answered: %i %%', (done, planned, percent) => {
+    expect(loadPercent(done, planned)).toBe(percent);
+  });
+
+  it('is a progress bar with its value while the board loads, and out of hearing once it is done', () => {
+    expect(loadBarAria(true, 40)).toEqual({
+      role: 'progressbar',
+      'aria-label': '正在加载房间',
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 40,
+    });
+    expect(loadBarAria(false, 100)).toEqual({ 'aria-hidden': 'true' });
   });
 });

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   BLACK,
+  colourDifference,
   contrastRatio,
+  deltaE2000,
   faded,
   flatten,
   isLargeOrBold,
   over,
   parseColor,
   requiredContrast,
+  toLab,
   WHITE,
+  type Lab,
   type Rgba,
 } from './contrast';
 
@@ -102,5 +106,42 @@ describe('what a text needs', () => {
     [16, 400, false],
   ])('%d px at weight %d counts as large or bold: %s', (size, weight, large) => {
     expect(isLargeOrBold(size, weight)).toBe(large);
+  });
+});
+
+describe('how far apart two colours look', () => {
+  const lab = (l: number, a: number, b: number): Lab => ({ l, a, b });
+  // Sharma, Wu and Dalal's test pairs for CIEDE2000, with their published differences.
+  it.each<[Lab, Lab, number]>([
+    [lab(50, 2.6772, -79.7751), lab(50, 0, -82.7485), 2.0425],
+    [lab(50, 3.1571, -77.2803), lab(50, 0, -82.7485), 2.8615],
+    [lab(50, 2.8361, -74.02), lab(50, 0, -82.7485), 3.4412],
+    [lab(50, 0, 0), lab(50, -1, 2), 2.3669],
+    [lab(50, 2.49, -0.001), lab(50, -2.49, 0.0009), 7.1792],
+    [lab(50, 2.5, 0), lab(73, 25, -18), 27.1492],
+    [lab(50, 2.5, 0), lab(61, -5, 29), 22.8977],
+    [lab(50, 2.5, 0), lab(56, -27, -3), 31.903],
+    [lab(50, 2.5, 0), lab(58, 24, 15), 19.4535],
+    [lab(60.2574, -34.0099, 36.2677), lab(60.4626, -34.1751, 39.4387), 1.2644],
+  ])('%j and %j: %d', (x, y, expected) => {
+    expect(deltaE2000(x, y)).toBeCloseTo(expected, 4);
+    expect(deltaE2000(y, x)).toBeCloseTo(expected, 4);
+  });
+
+  it.each<[Rgba, Lab]>([
+    [WHITE, lab(100, 0, 0)],
+    [BLACK, lab(0, 0, 0)],
+    [rgb(255, 0, 0), lab(53.24, 80.09, 67.2)],
+  ])('%j in Lab, as references give it', (c, expected) => {
+    const got = toLab(c);
+    expect(got.l).toBeCloseTo(expected.l, 1);
+    expect(got.a).toBeCloseTo(expected.a, 0);
+    expect(got.b).toBeCloseTo(expected.b, 0);
+  });
+
+  it('sees no difference in one colour, lays a translucent one over white, and tells black from white', () => {
+    expect(colourDifference(THEME, THEME)).toBe(0);
+    expect(colourDifference(rgb(0, 0, 0, 0), WHITE)).toBe(0);
+    expect(colourDifference(BLACK, WHITE)).toBeCloseTo(100, 0);
   });
 });

@@ -120,3 +120,79 @@ export function requiredContrast(ground: Rgba, theme: Rgba, largeOrBold: boolean
 export function isLargeOrBold(fontSizePx: number, fontWeight: number): boolean {
   return fontSizePx >= 18 || (fontSizePx >= 14 && fontWeight >= 600);
 }
+
+// ---- how far apart two colours look ----
+
+export interface Lab {
+  l: number;
+  a: number;
+  b: number;
+}
+
+/** CIE L*a*b* (D65) of an opaque sRGB colour. */
+export function toLab(c: Rgba): Lab {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = [lin(c.r), lin(c.g), lin(c.b)];
+  const x = (0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / 0.95047;
+  const y = 0.2126729 * r + 0.7151522 * g + 0.072175 * b;
+  const z = (0.0193339 * r + 0.119192 * g + 0.9503041 * b) / 1.08883;
+  const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
+  return { l: 116 * f(y) - 16, a: 500 * (f(x) - f(y)), b: 200 * (f(y) - f(z)) };
+}
+
+const deg = (rad: number) => (rad * 180) / Math.PI;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** CIEDE2000 colour difference of two Lab colours: about 1 is the least a careful eye sees, 20 and more tells apart at a glance. */
+export function deltaE2000(x: Lab, y: Lab): number {
+  const c1 = Math.hypot(x.a, x.b);
+  const c2 = Math.hypot(y.a, y.b);
+  const cMean7 = ((c1 + c2) / 2) ** 7;
+  const g = 0.5 * (1 - Math.sqrt(cMean7 / (cMean7 + 25 ** 7)));
+  const a1 = (1 + g) * x.a;
+  const a2 = (1 + g) * y.a;
+  const cp1 = Math.hypot(a1, x.b);
+  const cp2 = Math.hypot(a2, y.b);
+  const hue = (b: number, a: number) => (b === 0 && a === 0 ? 0 : (deg(Math.atan2(b, a)) + 360) % 360);
+  const h1 = hue(x.b, a1);
+  const h2 = hue(y.b, a2);
+
+  const dL = y.l - x.l;
+  const dC = cp2 - cp1;
+  let dh = 0;
+  if (cp1 * cp2 !== 0) {
+    dh = h2 - h1;
+    if (dh > 180) dh -= 360;
+    else if (dh < -180) dh += 360;
+  }
+  const dH = 2 * Math.sqrt(cp1 * cp2) * Math.sin(rad(dh / 2));
+
+  const lMean = (x.l + y.l) / 2;
+  const cMean = (cp1 + cp2) / 2;
+  let hMean = h1 + h2;
+  if (cp1 * cp2 !== 0) {
+    if (Math.abs(h1 - h2) <= 180) hMean = (h1 + h2) / 2;
+    else hMean = h1 + h2 < 360 ? (h1 + h2 + 360) / 2 : (h1 + h2 - 360) / 2;
+  }
+  const t =
+    1 -
+    0.17 * Math.cos(rad(hMean - 30)) +
+    0.24 * Math.cos(rad(2 * hMean)) +
+    0.32 * Math.cos(rad(3 * hMean + 6)) -
+    0.2 * Math.cos(rad(4 * hMean - 63));
+  const sl = 1 + (0.015 * (lMean - 50) ** 2) / Math.sqrt(20 + (lMean - 50) ** 2);
+  const sc = 1 + 0.045 * cMean;
+  const sh = 1 + 0.015 * cMean * t;
+  const cMean7p = cMean ** 7;
+  const rt = -2 * Math.sqrt(cMean7p / (cMean7p + 25 ** 7)) * Math.sin(rad(60 * Math.exp(-(((hMean - 275) / 25) ** 2))));
+  return Math.sqrt((dL / sl) ** 2 + (dC / sc) ** 2 + (dH / sh) ** 2 + rt * (dC / sc) * (dH / sh));
+}
+
+/** How far apart two colours look (CIEDE2000); translucent ones are first laid over white. */
+export function colourDifference(x: Rgba, y: Rgba): number {
+  const solid = (c: Rgba) => (c.a < 1 ? over(c, WHITE) : c);
+  return deltaE2000(toLab(solid(x)), toLab(solid(y)));
+}

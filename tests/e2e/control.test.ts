@@ -261,7 +261,12 @@ describe('switch panel', () => {
       .locator('.tile[data-i]')
       .filter({ has: page.locator('.tile-remark', { hasText: /^床头三路零火开关$/ }) });
     await tile.click();
-    await expectLocation(page, '/switch_device', { deviceId: SW3, deviceType: '3003', title: '三路零火开关' });
+    await expectLocation(page, '/switch_device', {
+      deviceId: SW3,
+      deviceType: '3003',
+      title: '三路零火开关',
+      deviceRemark: '床头三路零火开关',
+    });
     await expectGangs(page, ['开', '关', '开']);
     await untilHeld(deviceUpdateTopic(SW3));
 
@@ -537,5 +542,47 @@ describe('curtain', () => {
     await expect.poll(() => curtainBusy(page)).toEqual([]);
     expect(await title(page).textContent()).toBe('电动窗帘');
     expect(await loads(CURTAIN)).toBe(1);
+  });
+});
+
+describe('which device this is', () => {
+  const GRID = `/RoomDevice?roomId=110101&roomNumber=8101&hotelName=${encodeURIComponent('悦湖国际酒店')}`;
+  const place = (page: Page) => front(page).locator('.control-place');
+
+  test.for<[string, string]>([
+    ['床头三路零火开关', '房间 8101 · 床头三路零火开关'],
+    ['床头插座', '房间 8101 · 床头插座'],
+    ['客厅筒灯', '房间 8101 · 客厅筒灯'],
+    // The curtain's title is its remark already.
+    ['卧室窗帘', '房间 8101'],
+    ['客厅空调', '房间 8101 · 客厅空调'],
+    ['落地扇', '房间 8101'],
+  ])('%s from the grid: the line under the title reads %j', async ([remark, line], { phone: { page } }) => {
+    await page.goto(appUrl(GRID));
+    await front(page)
+      .locator('.tile[data-i]')
+      .filter({ has: page.locator('.tile-remark', { hasText: new RegExp(`^${remark}$`) }) })
+      .click();
+    await expect.poll(() => location(page).query.roomNumber).toBe('8101');
+    await expect.poll(() => place(page).textContent()).toBe(line);
+    // Right under the header, measured in one frame: the page may still be sliding in.
+    const gap = await front(page).evaluate((screen) => {
+      const header = screen.querySelector('ion-header')!.getBoundingClientRect();
+      return screen.querySelector('.control-place')!.getBoundingClientRect().top - header.bottom;
+    });
+    expect(gap).toBeCloseTo(0, 0);
+  });
+
+  test('opened without the room: the remark its record gives, and no line where the title says it all', async ({
+    phone: { page },
+  }) => {
+    await page.goto(
+      appUrl(`/switch_device?deviceId=SW3-8101&deviceType=3003&title=${encodeURIComponent('三路零火开关')}`),
+    );
+    await expect.poll(() => place(page).textContent()).toBe('床头三路零火开关');
+    await page.goto(appUrl(`/hotelcurtain?deviceId=CT8101`));
+    await title(page).waitFor();
+    await expect.poll(() => title(page).textContent()).toBe('卧室窗帘');
+    expect(await place(page).count()).toBe(0);
   });
 });

@@ -2,9 +2,9 @@
 // what its tiles say at a glance, feedback on every press, sizes a finger
 // can hit, and text that reads in a bright corridor and in a dark room.
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Endpoint } from '../../src/net/endpoints';
-import { parseColor, type Rgba } from '../../src/theme/contrast';
+import { colourDifference, parseColor, type Rgba } from '../../src/theme/contrast';
 import { test, type OpenPhone } from './fixtures';
 import { expectLocation, front, row, shot, tile, tiles, untilSubscribed } from './helpers';
 import { contrastFailures, drawnScreen, lightGrounds, sizes } from './legibility';
@@ -107,6 +107,38 @@ describe('where am I', () => {
     expect(await inView(page, '走廊人体传感器')).toBe(false);
     await heading(page).locator('[data-tone="offline"]').click();
     await expect.poll(() => inView(page, '走廊人体传感器')).toBe(true);
+  });
+});
+
+describe('the room above its grid', () => {
+  const SCREEN = 844;
+  const content = (page: Page) => front(page).locator('ion-content.room-content');
+  const top = async (page: Page, selector: string) => (await front(page).locator(selector).boundingBox())?.y ?? NaN;
+
+  test('the pinned part takes a quarter of the screen at most, 30 % with the bar; the scenes and the acceptance bar scroll with the tiles', async ({
+    openPhone,
+  }) => {
+    const page = await open(openPhone, INSTALLER);
+    await page.goto(appUrl(GATEWAY_ROOM));
+    await expect.poll(() => front(page).locator('.scene').count()).toBe(4);
+    await front(page).locator('.acceptance-bar').waitFor();
+    await untilSubscribed();
+    const pinned = async () => (await content(page).boundingBox())?.y ?? NaN;
+    expect(await pinned()).toBeLessThanOrEqual(SCREEN * 0.25);
+    // The heading names the room over the title the screen keeps.
+    expect(await front(page).locator('ion-title').textContent()).toBe('选择设备');
+    expect(await heading(page).locator('.room-number').textContent()).toBe('8101');
+
+    const before = await Promise.all(['.room-heading', '.scene-strip', '.acceptance-bar'].map((s) => top(page, s)));
+    await content(page).evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 120));
+    await expect.poll(() => top(page, '.scene-strip')).toBeCloseTo(before[1]! - 120, 0);
+    expect(await top(page, '.acceptance-bar')).toBeCloseTo(before[2]! - 120, 0);
+    expect(await top(page, '.room-heading')).toBe(before[0]);
+
+    await sim().refuseBrokerConnections(600_000);
+    await sim().dropBrokerConnections();
+    await front(page).locator('.connection-bar').waitFor();
+    expect(await pinned()).toBeLessThanOrEqual(SCREEN * 0.3);
   });
 });
 
@@ -273,6 +305,37 @@ describe('sizes a finger can hit', () => {
     await tall('.edit-actions .action', 'edit-mode buttons');
   });
 
+  test("进度 on the hotel list, the board's filter and 重新加载, and the connection bar's 立即重连 are a finger's size", async ({
+    openPhone,
+  }) => {
+    const page = await open(openPhone, INSTALLER);
+    const fits = async (locator: Locator, what: string) => {
+      const found = await sizes(locator);
+      expect(found.length, what).toBeGreaterThan(0);
+      for (const s of found) {
+        expect(s.width, `${what}: ${s.label}`).toBeGreaterThanOrEqual(44);
+        expect(s.height, `${what}: ${s.label}`).toBeGreaterThanOrEqual(44);
+      }
+    };
+    await page.goto(appUrl('/tabs/home'));
+    await row(page, HOTEL).waitFor();
+    await fits(front(page).getByRole('button', { name: '进度' }), "the hotel list's 进度");
+
+    // One room type's rooms fail: the board says so, with the way to read them again.
+    await sim().fail(Endpoint.getRoomList, { kind: 'status', status: 500 }, 1);
+    await page.goto(appUrl(BOARD));
+    await page.locator('ion-alert.app-message-box .alert-button').click();
+    await front(page).locator('.board[data-loading="false"]').waitFor();
+    await fits(front(page).locator('button.filter'), "the board's filter");
+    await fits(front(page).getByRole('button', { name: '重新加载' }), "the board's 重新加载");
+
+    await page.goto(appUrl(GATEWAY_ROOM));
+    await tiles(page).first().waitFor();
+    await untilSubscribed();
+    await barRetrying(page);
+    await fits(front(page).getByRole('button', { name: '立即重连' }), "the bar's 立即重连");
+  });
+
   test('the login fields and buttons are a finger tall, and the login button shows busy while it logs in', async ({
     openPhone,
   }) => {
@@ -303,6 +366,20 @@ interface Screen {
 
 const Q = encodeURIComponent;
 const GATEWAY_ROOM = `/RoomDevice?roomId=110101&roomNumber=8101&hotelName=${Q(HOTEL)}`;
+const BOARD = `/hotelProgress?hotelId=11&hotelName=${Q(HOTEL)}`;
+
+/** The connection bar on the room grid, once it reads `text`. */
+async function barReads(page: Page, text: string | RegExp): Promise<void> {
+  const words = front(page).locator('.connection-bar .connection-text');
+  await expect.poll(() => words.textContent(), { timeout: 10_000 }).toMatch(text);
+}
+
+/** The broker down and turning every client away: the bar counts down to the next try. */
+async function barRetrying(page: Page): Promise<void> {
+  await sim().refuseBrokerConnections(600_000);
+  await sim().dropBrokerConnections();
+  await barReads(page, /^实时连接已断开，正在重连（\d+ 秒后）$/);
+}
 const SCREENS: Screen[] = [
   { name: 'login', account: null, path: '/login', ready: '.login-button' },
   { name: 'hotels', account: INSTALLER, path: '/tabs/home', ready: 'button.browse-row' },
@@ -355,6 +432,41 @@ const SCREENS: Screen[] = [
     account: INSTALLER,
     path: `/infrared?deviceId=IRFN8101&deviceType=7008&title=${Q('落地扇')}`,
     ready: '.fan-picture',
+  },
+  { name: 'progress-installer', account: INSTALLER, path: BOARD, ready: '.board[data-loading="false"] .cell' },
+  { name: 'progress-admin', account: ADMIN, path: BOARD, ready: '.board[data-loading="false"] .cell-offline' },
+  { name: 'bar-retrying', account: INSTALLER, path: GATEWAY_ROOM, ready: '.tile[data-i]', act: barRetrying },
+  {
+    name: 'bar-refused',
+    account: INSTALLER,
+    path: GATEWAY_ROOM,
+    ready: '.tile[data-i]',
+    act: async (page) => {
+      await sim().refuseBrokerConnections(600_000, 5);
+      await sim().dropBrokerConnections();
+      await barReads(page, '实时连接被拒绝：账号或权限');
+    },
+  },
+  {
+    name: 'bar-denied',
+    account: INSTALLER,
+    path: GATEWAY_ROOM,
+    ready: '.tile[data-i]',
+    act: async (page) => {
+      await sim().refuseBrokerSubscriptions(600_000);
+      await sim().dropBrokerConnections();
+      await barReads(page, '部分设备的实时数据被拒绝：无权限');
+    },
+  },
+  {
+    name: 'bar-offline',
+    account: INSTALLER,
+    path: GATEWAY_ROOM,
+    ready: '.tile[data-i]',
+    act: async (page) => {
+      await page.context().setOffline(true);
+      await barReads(page, '网络不可用');
+    },
   },
   { name: 'personal', account: INSTALLER, path: '/tabs/personal_Center', ready: '.who' },
   { name: 'accounts', account: INSTALLER, path: '/manageAccount', ready: '.account-row' },
@@ -459,6 +571,67 @@ async function alertSettled(page: Page): Promise<void> {
   });
 }
 
+describe("the board's loading bar", () => {
+  test('is a progress bar with its value while the rooms load, and out of hearing once they have', async ({
+    openPhone,
+  }) => {
+    const page = await open(openPhone, INSTALLER);
+    await sim().fail(Endpoint.getTemplatePageList, { kind: 'delay', ms: 1500 }, 1);
+    await page.goto(appUrl(BOARD));
+    const bar = front(page).getByRole('progressbar', { name: '正在加载房间' });
+    await bar.waitFor();
+    expect(await bar.evaluate((el) => [el.getAttribute('aria-valuemin'), el.getAttribute('aria-valuemax')])).toEqual([
+      '0',
+      '100',
+    ]);
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    await front(page).locator('.board[data-loading="false"]').waitFor();
+    expect(await front(page).getByRole('progressbar').count()).toBe(0);
+    expect(await front(page).locator('.load-bar').getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe("the board's states, each in its own colour", () => {
+  // CIEDE2000: two states at a glance apart, and each clear of the ground it lies on.
+  const APART = 25;
+  const OFF_GROUND = 15;
+  test.for<Scheme>(['light', 'dark'])('%s', async (scheme, { openPhone }) => {
+    const page = await open(openPhone, ADMIN, scheme);
+    await page.goto(appUrl(BOARD));
+    const board = front(page).locator('.board[data-loading="false"]');
+    await board.locator('.cell-offline').first().waitFor();
+    await page.waitForTimeout(300);
+    const fills = await board.evaluate((el) =>
+      Object.fromEntries(
+        ['done', 'doing', 'todo', 'offline'].map((state) => {
+          const cell = el.querySelector(`.cell[data-state="${state}"]`);
+          return [state, cell ? getComputedStyle(cell).backgroundColor : ''];
+        }),
+      ),
+    );
+    const ground = await front(page)
+      .locator('ion-content.board-content')
+      .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('#background-content') ?? el).backgroundColor);
+    const colours = Object.entries(fills).map(([state, css]) => [state, parseColor(css)] as const);
+    for (const [state, c] of colours) {
+      expect(c, state).toBeDefined();
+      expect(colourDifference(c!, parseColor(ground)!), `${state} against the ground`).toBeGreaterThanOrEqual(
+        OFF_GROUND,
+      );
+    }
+    for (const [i, [a, x]] of colours.entries())
+      for (const [b, y] of colours.slice(i + 1))
+        expect(colourDifference(x!, y!), `${a} and ${b}`).toBeGreaterThanOrEqual(APART);
+    // The legend shows the cells' own colours.
+    const legend = await board.evaluate((el) =>
+      Object.fromEntries(
+        [...el.querySelectorAll('.chip .dot')].map((d) => [d.className, getComputedStyle(d).backgroundColor]),
+      ),
+    );
+    for (const [state, css] of Object.entries(fills)) expect(legend[`dot cell-${state}`], state).toBe(css);
+  });
+});
+
 describe.each<Scheme>(['light', 'dark'])('legibility in the %s theme', (scheme) => {
   test.for(SCREENS.map((s) => [s.name, s] as const))('%s', async ([name, screen], { openPhone }) => {
     const page = await open(openPhone, screen.account, scheme);
@@ -476,6 +649,8 @@ describe.each<Scheme>(['light', 'dark'])('legibility in the %s theme', (scheme) 
     const { failures, overPictures, measured } = contrastFailures(drawn.texts, THEME, CANVAS[scheme]);
     expect(measured, 'texts measured').toBeGreaterThan(0);
     expect(failures, `texts below their figure (over pictures, not measured: ${overPictures.join('、')})`).toEqual([]);
+    const small = drawn.texts.filter((t) => t.fontSize < 13).map((t) => `${t.text} ${t.fontSize}px`);
+    expect(small, 'texts under 13 px').toEqual([]);
     // The colour wheel's marker shows the colour picked, white until one is.
     const grounds = lightGrounds(drawn.points, CANVAS.dark).filter((at) => at !== 'div.wheel-marker');
     if (scheme === 'dark') expect(grounds, 'white grounds').toEqual([]);

@@ -32,7 +32,7 @@ type Appliance = typeof AC | typeof TV | typeof FAN;
 async function fromRoom(page: Page, appliance: Appliance, remark: string): Promise<void> {
   await page.goto(appUrl('/RoomDevice?roomId=110101'));
   await tile(page, remark).click();
-  await expectLocation(page, '/infrared', { ...appliance });
+  await expectLocation(page, '/infrared', { ...appliance, deviceRemark: remark });
   await expect.poll(() => front(page).locator('.infrared').getAttribute('data-records')).toBe('1');
 }
 

@@ -8,6 +8,7 @@ import { readStorage } from './browser';
 import { test } from './fixtures';
 import {
   AC,
+  expectLocation,
   expectMessageBox,
   expectWord,
   FAN,
@@ -137,7 +138,7 @@ describe('colour light', () => {
     await front(page)
       .locator('.tile-remark', { hasText: /^客厅筒灯$/ })
       .click();
-    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/lights?deviceId=LT8101');
+    await expectLocation(page, '/lights', { deviceId: 'LT8101', deviceRemark: '客厅筒灯' });
     const screen = front(page);
     await expect.poll(() => screen.locator('ion-title').textContent()).toBe('调色筒灯');
     const labels = await screen.locator('.label').allTextContents();
@@ -373,6 +374,7 @@ describe('air conditioner', () => {
       text: (el.querySelector('.state-text') as HTMLElement | null)?.innerText.split('\n') ?? [],
       picture: /\/(zl|zr|cs|sf)-[\w-]+\.png/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? 'none',
       off: el.querySelector('.veil') !== null,
+      said: el.querySelector('.veil')?.textContent?.trim() ?? '',
     }));
 
   const btm = (screen: Locator, text: string) => screen.locator('.btm-btn', { hasText: text });
@@ -384,7 +386,12 @@ describe('air conditioner', () => {
     await front(page)
       .locator('.tile-remark', { hasText: /^客厅空调$/ })
       .click();
-    await expect.poll(() => Object.fromEntries(new URL(page.url()).searchParams)).toEqual(AC);
+    await expect
+      .poll(() => Object.fromEntries(new URL(page.url()).searchParams))
+      .toEqual({
+        ...AC,
+        deviceRemark: '客厅空调',
+      });
     const screen = front(page);
     await screen.locator('.state .figures').waitFor();
     expect(await screen.locator('ion-title').textContent()).toBe('红外空调');
@@ -394,6 +401,7 @@ describe('air conditioner', () => {
       text: ['制冷模式', '自动风速'],
       picture: 'zl',
       off: false,
+      said: '',
     });
     expect(await screen.locator('.btm-btn').allTextContents()).toEqual(['模式', '风速', '上下扫风', '左右扫风']);
     expect((await sim().requests(Endpoint.getKtStatic)).map((r) => r.query)).toEqual([
@@ -407,7 +415,7 @@ describe('air conditioner', () => {
   }) => {
     const { screen } = await acScreen(page);
     await screen.locator('.power-bar').click();
-    expect(await state(screen)).toMatchObject({ off: true });
+    expect(await state(screen)).toMatchObject({ off: true, said: '已关机' });
     await untilRecords(screen, 2);
     expect(await infraredCommands()).toEqual([
       { key: 'on_off', value: '0', infraredDeviceId: 'IRAC8101', productType: '7005' },
@@ -423,7 +431,7 @@ describe('air conditioner', () => {
     }
     await screen.locator('.power-bar').click();
     await untilRecords(screen, 3);
-    expect(await state(screen)).toMatchObject({ off: false });
+    expect(await state(screen)).toMatchObject({ off: false, said: '' });
     expect(await keysSent()).toEqual([
       ['on_off', '0'],
       ['on_off', '1'],
@@ -540,7 +548,12 @@ describe('TV box', () => {
     await front(page)
       .locator('.tile-remark', { hasText: /^电视机顶盒$/ })
       .click();
-    await expect.poll(() => Object.fromEntries(new URL(page.url()).searchParams)).toEqual(TV);
+    await expect
+      .poll(() => Object.fromEntries(new URL(page.url()).searchParams))
+      .toEqual({
+        ...TV,
+        deviceRemark: '电视机顶盒',
+      });
     const screen = front(page);
     await screen.locator('.tvbox').waitFor();
     expect(await screen.locator('ion-title').textContent()).toBe('红外电视盒子');

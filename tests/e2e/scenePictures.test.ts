@@ -47,34 +47,37 @@ async function pictureRequests(): Promise<[string, number | null][]> {
 }
 
 describe('scene pictures in the built app', () => {
-  test('a picture of the API origin shows; the picture host over plain http and a gone picture fall back to the circle', async ({
+  test('pictures of the API origin and of its picture host show, none refused; a scene without one shows the circle', async ({
     phone,
   }) => {
     await openRoomNoting(phone, '110101');
     const { page } = phone;
     const own = sim().origin;
-    await expect.poll(() => sceneShows(page)).toEqual([`${own}/static/scene/all-on.png`, 'circle', 'circle', 'circle']);
-
-    // The picture that stays is really there, not a broken-image mark.
-    const size = await front(page)
-      .locator('img.scene-pic')
-      .evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth]);
-    expect(size).toEqual([true, 96]);
-
-    // The second item's address is on another loopback port over plain http:
-    // the policy allows https: and the API origin only, so the browser never asks for it.
-    const blocked = await refused(page);
-    expect(blocked).toHaveLength(1);
-    const host = new URL(blocked[0] ?? '');
-    expect(host.pathname).toBe('/static/scene/welcome.png');
-    expect(host.protocol).toBe('http:');
+    await expect
+      .poll(async () => (await sceneShows(page)).map((s) => s === 'circle'))
+      .toEqual([false, false, false, true]);
+    const [first, second, third] = await sceneShows(page);
+    expect([first, third]).toEqual([`${own}/static/scene/all-on.png`, `${own}/static/scene/sleep.png`]);
+    // The picture host is another loopback port over plain http, as the local backend hands it out.
+    const host = new URL(second ?? '');
+    expect([host.protocol, host.hostname, host.pathname]).toEqual([
+      'http:',
+      new URL(own).hostname,
+      '/static/scene/welcome.png',
+    ]);
     expect(host.origin).not.toBe(own);
 
-    // The gone picture was asked for and answered 404; the blocked one never arrived.
-    const requests = await pictureRequests();
-    expect(requests).toContainEqual(['/static/scene/all-on.png', 200]);
-    expect(requests).toContainEqual(['/static/scene/sleep.png', 404]);
-    expect(requests.map(([path]) => path)).not.toContain('/static/scene/welcome.png');
+    // Each picture is really there, not a broken-image mark.
+    const sizes = await front(page)
+      .locator('img.scene-pic')
+      .evaluateAll((all) =>
+        all.map((img) => [(img as HTMLImageElement).complete, (img as HTMLImageElement).naturalWidth]),
+      );
+    expect(sizes).toEqual([first, second, third].map(() => [true, 96]));
+    expect(await refused(page)).toEqual([]);
+    expect(await pictureRequests()).toEqual(
+      expect.arrayContaining(['all-on', 'welcome', 'sleep'].map((n) => [`/static/scene/${n}.png`, 200])),
+    );
     expect(await front(page).locator('.scene-name').allTextContents()).toEqual([
       '全部开灯',
       '无',
@@ -83,7 +86,17 @@ describe('scene pictures in the built app', () => {
     ]);
   });
 
-  test("the page's policy names the API origin for pictures and keeps scripts and connections to the app's own", async ({
+  test('a picture the backend no longer has is asked for once, answered 404, and shows the circle', async ({
+    phone,
+  }) => {
+    await openRoomNoting(phone, '110501');
+    const { page } = phone;
+    await expect.poll(() => sceneShows(page)).toEqual(['circle', 'circle']);
+    expect(await pictureRequests()).toEqual([['/static/scene/sunset.png', 404]]);
+    expect(await refused(page)).toEqual([]);
+  });
+
+  test("the page's policy names the API's loopback host for pictures and keeps scripts and connections to the app's own", async ({
     phone,
   }) => {
     await openRoomNoting(phone, '110101');
@@ -95,7 +108,8 @@ describe('scene pictures in the built app', () => {
         .map((d) => d.trim().split(/\s+/))
         .find(([n]) => n === name)
         ?.slice(1);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', sim().origin]);
+    const loopback = new URL(sim().origin);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', `http://${loopback.hostname}:*`]);
     // WebAssembly may compile (the recorder's encoder); no text is ever evaluated.
     expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directive('connect-src')?.slice(0, 2)).toEqual(["'self'", sim().origin]);
