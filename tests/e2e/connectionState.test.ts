@@ -148,8 +148,9 @@ describe('the room grid when live data stops', () => {
 
     // Live again: a change comes the usual way, one reload of its own.
     await sim().setOnline(LIGHT, true);
+    // Shown at once from the report, then read again.
     await expect.poll(() => lightStatus(page)).toBe('客厅|在线');
-    expect(await listLoads(ROOM)).toBe(loads + 2);
+    await expect.poll(() => listLoads(ROOM)).toBe(loads + 2);
   });
 
   test('offline: 网络不可用 while the phone has no network, and what changed meanwhile shows once it is back', async ({

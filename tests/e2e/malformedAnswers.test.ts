@@ -68,13 +68,13 @@ describe('lists with rows that are not rows', () => {
     expect(await tileText(tiles(page).nth(1))).toEqual(['已配置', '', '|未安装']);
     expect(await front(page).locator('.scene').count()).toBe(4);
 
-    // The screen went on to connect, and an update of a device reloads it
-    // (the spoilt answer again) with the new state.
+    // The screen went on to connect, and an update of a device shows at once
+    // and reloads it (the spoilt answer again).
     await untilSubscribed();
     expect(await listLoads('110101')).toBe(1);
     await sim().setOnline('LT8101', false);
     await expect.poll(() => tileText(tile(page, '客厅筒灯'))).toEqual(['已配置', '客厅筒灯', '客厅|离线']);
-    expect(await listLoads('110101')).toBe(2);
+    await expect.poll(() => listLoads('110101')).toBe(2);
     expect(await tiles(page).count()).toBe(21);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
