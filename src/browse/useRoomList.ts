@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 import { useLoad, type Load } from '@/app/useLoad';
 import { screenWarmer } from '@/app/warmScreen';
+import { prepareLiveClient } from '@/assets/common/connection';
 import type { Outcome, ReportOptions } from '@/net/report';
 import type { Envelope, Id } from '@/net/types';
 import { roomOpener } from './openRoom';
@@ -49,8 +50,11 @@ export function useRoomList<P extends ListPlace, E extends Envelope, Row extends
     empty: [] as Row[],
     read: (envelope) => {
       const rows = rememberRooms(place.hotelId, options.rows(envelope));
-      // Rooms on the screen: the next tap most likely opens one.
-      if (rows.length > 0) warm(ROOM_SCREEN);
+      // Rooms on the screen: the next tap most likely opens one, and its grid connects.
+      if (rows.length > 0) {
+        warm(ROOM_SCREEN);
+        prepareLiveClient();
+      }
       return rows;
     },
     // The rows shown stay until an answer replaces them: a failure is no empty list.

@@ -115,9 +115,12 @@ describe('broker address', () => {
     [{ mqttHost: '::1', mqttPort: 8083, mqttTls: false }, 'ws://[::1]:8083'],
     [{ mqttHost: '127.0.0.1', mqttPort: 8083, mqttTls: true }, 'wss://127.0.0.1:8083'],
     [{ mqttHost: 'mqtt.example.com', mqttPort: 8083, mqttTls: true }, 'wss://mqtt.example.com:8083'],
-    // Plain ws: is never used off the loopback host, whatever the setting says.
+    // Plain ws: is never used off the hosts the profile's rules allow it for, whatever the setting says.
     [{ mqttHost: 'mqtt.example.com', mqttPort: 8083, mqttTls: false }, 'wss://mqtt.example.com:8083'],
-    [{ mqttHost: '10.0.0.7', mqttPort: 8083, mqttTls: false }, 'wss://10.0.0.7:8083'],
+    [{ mqttHost: '8.8.8.8', mqttPort: 8083, mqttTls: false }, 'wss://8.8.8.8:8083'],
+    // The unit tests run in the test profile, which allows a simulator on the LAN.
+    [{ mqttHost: '10.0.0.7', mqttPort: 8083, mqttTls: false }, 'ws://10.0.0.7:8083'],
+    [{ mqttHost: '192.168.1.20', mqttPort: 8083, mqttTls: true }, 'wss://192.168.1.20:8083'],
   ])('%o gives %s', (settings, url) => {
     expect(brokerUrl(settings)).toBe(url);
   });
@@ -983,6 +986,32 @@ describe('link state', () => {
     t.channel.open();
     expect(told).toEqual(['connecting']);
     expect(t.lines).toEqual(['连接状态处理出错：gone']);
+  });
+});
+
+describe('preparing the client library', () => {
+  it('loads it once without connecting; the first connect then starts at once', async () => {
+    let loads = 0;
+    const made: string[] = [];
+    const channel = createConnection({
+      settings: () => SETTINGS,
+      log: () => undefined,
+      loadTransport: async () => {
+        loads += 1;
+        return (opts, events) => {
+          made.push(opts.clientId);
+          return new FakeClient(opts, events);
+        };
+      },
+    });
+    channel.prepare();
+    channel.prepare();
+    await settle();
+    expect([loads, made.length]).toEqual([1, 0]);
+    expect(channel.status.get()).toEqual({ kind: 'idle' });
+    channel.open();
+    expect(made).toHaveLength(1);
+    expect(loads).toBe(1);
   });
 });
 

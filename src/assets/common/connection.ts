@@ -1,8 +1,8 @@
 // The realtime channel: the app's one link to the MQTT broker. The app only
 // subscribes; every message goes, parsed and without its topic, to the sink.
 
-import { profile, type Profile } from '../../env';
-import { isLoopbackHost } from '../../env/profiles';
+import { Mode, profile, type Profile } from '../../env';
+import { plainTransportAllowed } from '../../env/profiles';
 import { globalTimers, type Timers } from '../../app/timers';
 import { session } from '../../app/session';
 import { RetrySchedule } from './backoff';
@@ -11,6 +11,7 @@ import { getReceiveMsg, type MessageHandler } from './sink';
 import { hotelTopic, joinTopic, updateTopic, type TopicId } from './topics';
 import type { ConnectOptions, Transport, TransportFactory } from './transport';
 import { getUuid } from './uuid';
+import { appLog } from '../../diagnostics/appLog';
 
 export { getReceiveMsg, setReceiveMsg, type MessageHandler } from './sink';
 
@@ -141,6 +142,8 @@ export function isRetrying(state: LinkState): state is Extract<LinkState, { kind
 export interface Channel extends Connection {
   /** Cuts a waiting retry short (page shown again, network back, the user's "立即重连"). */
   retryNow(): void;
+  /** Loads the client library without connecting, so that the first connect has nothing to parse. */
+  prepare(): void;
   readonly status: ChannelStatus;
   /** The phone's network went on or off: `online` is read again. */
   networkChanged(): void;
@@ -188,10 +191,13 @@ function sameState(a: LinkState, b: LinkState): boolean {
   return true;
 }
 
-/** ws: only for a loopback broker that has TLS switched off; wss: for every other. */
+/**
+ * ws: only for a broker with TLS switched off where the profile's rules allow plain
+ * transport (loopback; a LAN address in the test profile); wss: for every other.
+ */
 export function brokerUrl(settings: Pick<BrokerSettings, 'mqttHost' | 'mqttPort' | 'mqttTls'>): string {
   const host = settings.mqttHost;
-  const secure = settings.mqttTls || !isLoopbackHost(host);
+  const secure = settings.mqttTls || !plainTransportAllowed(host, Mode ? 'VITE_PROD_' : 'VITE_TEST_');
   const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return `${secure ? 'wss' : 'ws'}://${hostPart}:${settings.mqttPort}`;
 }
@@ -416,16 +422,7 @@ export function createConnection(options: ChannelOptions = {}): Channel {
       start(attempt, factory, s, null);
       return;
     }
-    loading ??= Promise.resolve()
-      .then(loadTransport)
-      .then(
-        (loaded) => (factory = loaded),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-    Promise.all([loading, user]).then(
+    Promise.all([loadFactory(), user]).then(
       ([loaded, who]) => {
         if (held === attempt) start(attempt, loaded, s, who);
       },
@@ -435,6 +432,20 @@ export function createConnection(options: ChannelOptions = {}): Channel {
         onClose(attempt);
       },
     );
+  }
+
+  /** The client library, loaded once; a failed load is tried again by the next connect. */
+  function loadFactory(): Promise<TransportFactory> {
+    loading ??= Promise.resolve()
+      .then(loadTransport)
+      .then(
+        (loaded) => (factory = loaded),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+    return loading;
   }
 
   function onConnect(attempt: Attempt): void {
@@ -672,12 +683,19 @@ export function createConnection(options: ChannelOptions = {}): Channel {
       };
     },
     retryNow: () => retries.hurry(),
+    prepare: () => void loadFactory().catch(() => undefined),
     status,
     networkChanged: changed,
   };
 }
 
-const channel = createConnection();
+// Its lines go to the console as before, and to the log the diagnostics screen shows.
+const channel = createConnection({
+  log: (line) => {
+    console.log(line);
+    appLog.add('实时', line);
+  },
+});
 
 /** The app's one realtime channel; it lives for the whole run. */
 export const connection: Connection = channel;
@@ -688,6 +706,17 @@ export const linkStatus: ChannelStatus = channel.status;
 /** The user's "立即重连": the waited retry now. */
 export function retryNow(): void {
   channel.retryNow();
+}
+
+/**
+ * Loads the broker client's code while the phone is idle, before a live screen
+ * is opened: its parse would otherwise run while that screen draws its first rows.
+ */
+export function prepareLiveClient(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => unknown })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(() => channel.prepare(), { timeout: 2000 });
+  else globalTimers.setTimeout(() => channel.prepare(), 300);
 }
 
 interface PageEvents {
