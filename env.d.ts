@@ -17,6 +17,10 @@ interface ImportMetaEnv {
   readonly VITE_TEST_MQTT_USERNAME?: string;
   readonly VITE_TEST_MQTT_PASSWORD?: string;
   readonly VITE_TEST_MQTT_TOKEN_AUTH?: string;
+  /** Set by vite.config.ts (build/buildInfo.ts); absent under Vitest. */
+  readonly APP_VERSION?: string;
+  readonly APP_BUILD?: string;
+  readonly APP_CHECK_BUILD?: boolean;
 }
 
 interface ImportMeta {

@@ -9,6 +9,8 @@ import { ionicSplit } from './build/ionicSplit.ts';
 import { ionicOutletGesture } from './build/ionicOutletGesture.ts';
 import { ionicPageSetup } from './build/ionicPageSetup.ts';
 import { firstScreenChunks } from './build/firstScreenChunks.ts';
+import { buildDefines, readBuildInfo } from './build/buildInfo.ts';
+import { licenceNotices } from './build/licenceNotices.ts';
 
 export default defineConfig(({ command, mode }) => {
   const settings = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' && mode !== 'development' };
@@ -27,6 +29,8 @@ export default defineConfig(({ command, mode }) => {
   // so its addresses and broker password stay out of the bundle even where a read of it is not folded away.
   const define = Object.fromEntries([
     ['import.meta.env.VITE_RUN_MODE', JSON.stringify(runMode)],
+    // The version, the commit and whether this is a check build, for About and the diagnostics.
+    ...Object.entries(buildDefines(readBuildInfo(process.cwd(), profile))),
     ...Object.keys(settings)
       .filter((key) => key.startsWith(otherPrefix))
       .map((key) => [`import.meta.env.${key}`, 'undefined']),
@@ -42,6 +46,7 @@ export default defineConfig(({ command, mode }) => {
       ionicTreeShaking(),
       zxingTreeShaking(),
       contentSecurityPolicy(profile),
+      licenceNotices(process.cwd()),
     ],
     define,
     resolve: {

@@ -480,6 +480,36 @@ describe('control interface', () => {
   });
 });
 
+describe('on the LAN', () => {
+  it.each([
+    ["the computer's LAN address", '192.168.1.20:8800', 'http://192.168.1.20:5173', 200],
+    ['loopback, as before', '127.0.0.1:8800', 'http://127.0.0.1:5173', 200],
+    ['a name rebound to it', 'rebind.example:8800', 'http://rebind.example', 403],
+  ])('answers a request by %s', async (_, host, origin, status) => {
+    const lan = buildHttp(core, { control: false, corsOrigins: [], lan: true });
+    try {
+      const res = await lan.inject({
+        method: 'GET',
+        url: `${rootPath(Operations.getLoginCode)}?mobile=${INSTALLER}&loginPoint=1`,
+        headers: { host, origin },
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBe(status === 200 ? origin : undefined);
+    } finally {
+      await lan.close();
+    }
+  });
+
+  it('stays closed to LAN addresses when started on loopback', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: rootPath(Operations.getHotelList),
+      headers: { host: '192.168.1.20:8800' },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['http://127.0.0.1:5173', true],

@@ -16,17 +16,19 @@ import { handlers } from './operations';
 import { registerPictures } from './pictures';
 import type { Query } from './params';
 import type { Certificate } from './tls';
+import { hostAllowed, originAllowed } from './hosts';
 
 export interface HttpOptions {
   tls?: Certificate;
   control: boolean;
   /** Origins allowed besides loopback ones. */
   corsOrigins: readonly string[];
+  /** Listening on the LAN: private-network addresses are answered too; off unless set. */
+  lan?: boolean;
 }
 
 const BODY_LIMIT = 1024 * 1024;
 const ALLOWED_HEADERS = 'Authorization, Content-Type, isToken';
-const LOOPBACK_NAME = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,15 +36,8 @@ declare module 'fastify' {
   }
 }
 
-export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
-  if (extra.includes(origin)) return true;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_NAME.test(url.host);
+export function isAllowedOrigin(origin: string, extra: readonly string[], lan = false): boolean {
+  return originAllowed(origin, extra, lan);
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -77,13 +72,13 @@ export function buildHttp(core: SimCore, o: HttpOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req, reply) => {
     // A page on another site must not reach the simulator through a rebound name.
-    if (!LOOPBACK_NAME.test(req.headers.host ?? '')) {
+    if (!hostAllowed(req.headers.host, o.lan ?? false)) {
       return reply.code(403).send({ code: 403, msg: '只接受本机访问' });
     }
     const path = req.url.split('?')[0] ?? '';
     if (path.startsWith(`${CONTROL_PREFIX}/`)) return;
     const origin = req.headers.origin;
-    if (origin && isAllowedOrigin(origin, o.corsOrigins)) {
+    if (origin && isAllowedOrigin(origin, o.corsOrigins, o.lan)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
@@ -111,7 +106,7 @@ export function buildHttp(core: SimCore, o: HttpOptions): FastifyInstance {
   });
 
   app.options('/*', async (req, reply) => {
-    if (req.headers.origin && isAllowedOrigin(req.headers.origin, o.corsOrigins)) {
+    if (req.headers.origin && isAllowedOrigin(req.headers.origin, o.corsOrigins, o.lan)) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST');
       reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
       reply.header('Access-Control-Max-Age', '600');

@@ -1,11 +1,12 @@
 // Starts the whole simulator in this process: the backend operations over
-// HTTP(S) and the broker over WS(S), on loopback.
+// HTTP(S) and the broker over WS(S), on loopback unless told to use the LAN.
 
 import type { AddressInfo } from 'node:net';
 import { Broker, type BrokerLogin } from './broker';
 import { SimCore } from './core';
 import { buildHttp } from './http';
 import { buildPictureHost } from './pictures';
+import { advertisedHost, isLanHost } from './hosts';
 import {
   checkOptions,
   DEFAULT_DATA_FILE,
@@ -33,6 +34,8 @@ export interface Simulator {
   mqttUrl: string;
   /** SHA-1 fingerprint of the certificate when TLS is on. */
   certificateFingerprint?: string;
+  /** Listening on the LAN: anyone on the network can reach it. */
+  lan: boolean;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,9 @@ function hostInUrl(host: string): string {
 export async function startSimulator(opts: SimulatorOptions): Promise<Simulator> {
   checkOptions(opts);
   const host = opts.host ?? '127.0.0.1';
+  const lan = isLanHost(host);
+  // What the addresses handed out (API base, pictures, broker) name: a phone cannot reach 0.0.0.0.
+  const shown = advertisedHost(host);
   const dataFile = opts.dataFile ?? DEFAULT_DATA_FILE;
   const say = opts.quiet ? () => {} : (line: string) => console.log(`[模拟器] ${line}`);
   const seed = await loadSeed(dataFile);
@@ -82,9 +88,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const app = buildHttp(core, {
     control: opts.control ?? false,
     corsOrigins: opts.corsOrigins ?? [],
+    lan,
     ...(tls ? { tls } : {}),
   });
-  const pictureHost = buildPictureHost(core, tls);
+  const pictureHost = buildPictureHost(core, tls, lan);
   try {
     await app.listen({ host, port: opts.httpPort ?? DEFAULT_HTTP_PORT });
     await pictureHost.listen({ host, port: opts.picturePort ?? 0 });
@@ -96,8 +103,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   }
   const httpPort = (app.server.address() as AddressInfo).port;
   const scheme = tls ? 'https' : 'http';
-  const origin = `${scheme}://${hostInUrl(host)}:${httpPort}`;
-  const pictureOrigin = `${scheme}://${hostInUrl(host)}:${(pictureHost.server.address() as AddressInfo).port}`;
+  const origin = `${scheme}://${hostInUrl(shown)}:${httpPort}`;
+  const pictureOrigin = `${scheme}://${hostInUrl(shown)}:${(pictureHost.server.address() as AddressInfo).port}`;
   core.origins = { own: origin, pictures: pictureOrigin };
   let closed: Promise<void> | undefined;
   return {
@@ -106,7 +113,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     pictureOrigin,
     httpPort,
     mqttPort: broker.port,
-    mqttUrl: `${tls ? 'wss' : 'ws'}://${hostInUrl(host)}:${broker.port}/mqtt`,
+    mqttUrl: `${tls ? 'wss' : 'ws'}://${hostInUrl(shown)}:${broker.port}/mqtt`,
+    lan,
     ...(tls ? { certificateFingerprint: tls.fingerprint } : {}),
     close() {
       closed ??= (async () => {

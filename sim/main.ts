@@ -13,6 +13,14 @@ async function main(): Promise<void> {
   }
   const options = parseOptions(argv, process.env);
   const sim = await startSimulator(options);
+  if (sim.lan) {
+    // Said even when quiet: the simulator's accounts, codes and control interface are open to the network.
+    console.warn(
+      `[模拟器] 警告：正在局域网上监听（${options.host}）。同一网络中的任何设备都能访问模拟器的接口、消息服务${
+        options.control ? '和控制接口' : ''
+      }；只在可信的网络中使用，用完即停。`,
+    );
+  }
   if (!options.quiet) {
     console.log(`[模拟器] 后端接口  ${sim.apiBase}`);
     console.log(

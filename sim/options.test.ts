@@ -40,12 +40,22 @@ describe('options', () => {
   });
 
   it.each([
+    ['loopback by default', [], undefined],
+    ['every interface', ['--host', '0.0.0.0'], '0.0.0.0'],
+    ['a LAN address', [], '192.168.1.20'],
+  ])('listens on %s when asked', (_label, argv, host) => {
+    const env = host && argv.length === 0 ? { ...CREDENTIALS, SIM_HOST: host } : CREDENTIALS;
+    expect(parseOptions(argv, env).host).toBe(host);
+  });
+
+  it.each([
     ['no broker credentials', [], {}],
     ['token auth turned off with no credentials', ['--mqtt-token-auth=false'], {}],
     ['fleet devices without a rate', ['--fleet-devices', '10'], CREDENTIALS],
     ['a fleet rate beyond the limit', ['--fleet-rate', '50000'], CREDENTIALS],
     ['a fleet of no devices', ['--fleet-rate', '10', '--fleet-devices', '0'], CREDENTIALS],
-    ['a host that is not loopback', ['--host', '0.0.0.0'], CREDENTIALS],
+    ['a public address to listen on', ['--host', '8.8.8.8'], CREDENTIALS],
+    ['a host name to listen on', ['--host', 'desk.example'], CREDENTIALS],
     ['a port that is no number', ['--http-port', 'http'], CREDENTIALS],
     ['a port out of range', ['--mqtt-port', '70000'], CREDENTIALS],
     ['an SMS code of five digits', [], { ...CREDENTIALS, SIM_SMS_CODE: '12345' }],

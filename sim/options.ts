@@ -6,9 +6,14 @@
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { checkFleet, FleetError } from './fleet';
+import { isLanHost } from './hosts';
 
 export interface SimulatorOptions {
-  /** Loopback address both servers listen on; 127.0.0.1 unless set. */
+  /**
+   * Address both servers listen on; 127.0.0.1 unless set. A private-network
+   * address of this computer, or 0.0.0.0 for every interface, opens the
+   * simulator to the LAN, for a phone on the desk.
+   */
   host?: string;
   /** HTTP port of the backend operations; 8800 unless set, 0 for any free port. */
   httpPort?: number;
@@ -85,7 +90,8 @@ const FLAGS: Record<string, Flag & { key: keyof SimulatorOptions }> = {
 };
 
 export const USAGE = `Usage: npm run sim -- [options]   (every option also as an environment setting)
-  --host <addr>            SIM_HOST              loopback address to listen on (127.0.0.1)
+  --host <addr>            SIM_HOST              address to listen on (127.0.0.1); a LAN address of this computer
+                                                 or 0.0.0.0 lets phones on the network in: trusted networks only
   --http-port <n>          SIM_HTTP_PORT         backend port (${DEFAULT_HTTP_PORT}; 0 = any free port)
   --mqtt-port <n>          SIM_MQTT_PORT         broker WebSocket port (${DEFAULT_MQTT_PORT}; 0 = any free port)
   --picture-port <n>       SIM_PICTURE_PORT      second origin of the scene pictures (any free port)
@@ -176,8 +182,10 @@ export function parseOptions(argv: readonly string[], env: Env): SimulatorOption
 
 /** Checks values that came from code as much as from flags. */
 export function checkOptions(o: SimulatorOptions): void {
-  if (o.host !== undefined && !isLoopback(o.host)) {
-    throw new OptionsError(`host must be a loopback address (the simulator is a local tool), not "${o.host}"`);
+  if (o.host !== undefined && !isLoopback(o.host) && !isLanHost(o.host)) {
+    throw new OptionsError(
+      `host must be a loopback address, a private-network IPv4 address or 0.0.0.0 (the simulator is a local tool), not "${o.host}"`,
+    );
   }
   for (const [name, port] of [
     ['httpPort', o.httpPort],

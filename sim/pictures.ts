@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { LoggedRequest } from './control';
 import type { SimCore } from './core';
 import type { Certificate } from './tls';
+import { hostAllowed } from './hosts';
 
 export const PICTURE_PATH = '/static/scene/';
 
@@ -68,13 +69,11 @@ export function registerPictures(app: FastifyInstance): void {
   });
 }
 
-const LOOPBACK_NAME = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
-
 /**
- * The picture host: the pictures alone, loopback only, each request in the
- * simulator's log as on the main origin.
+ * The picture host: the pictures alone, loopback only (and the LAN when the
+ * simulator listens there), each request in the simulator's log as on the main origin.
  */
-export function buildPictureHost(core: SimCore, tls?: Certificate): FastifyInstance {
+export function buildPictureHost(core: SimCore, tls?: Certificate, lan = false): FastifyInstance {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -82,7 +81,7 @@ export function buildPictureHost(core: SimCore, tls?: Certificate): FastifyInsta
       (tls ? createHttpsServer({ key: tls.key, cert: tls.cert }, handler) : createHttpServer(handler)) as Server,
   });
   app.addHook('onRequest', async (req, reply) => {
-    if (!LOOPBACK_NAME.test(req.headers.host ?? '')) return reply.code(403).send('只接受本机访问');
+    if (!hostAllowed(req.headers.host, lan)) return reply.code(403).send('只接受本机访问');
     const entry: LoggedRequest = {
       op: null,
       method: req.method,

@@ -25,6 +25,13 @@ import { afterNextPaint } from './app/afterPaint';
 import { connectSession } from './app/session';
 import { getItem, StorageKey } from './app/kv';
 import { TokenStore, dropPartialLogin, endRefusedLogin } from './account/loginState';
+import { appLog } from './diagnostics/appLog';
+import { captureFailures, vueErrorHandler } from './diagnostics/capture';
+import { describeFailure } from './diagnostics/log';
+import { showStartFailure } from './app/startFailure';
+
+// Whatever fails from here on reaches the log the diagnostics screen shows.
+captureFailures(window, appLog);
 
 // The icon font loads once the first frame is painted: until then its glyphs
 // are out of the layout, and its load is main-thread work that frame need not wait for.
@@ -49,6 +56,7 @@ async function start(): Promise<void> {
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(createPinia())
     .use(router);
+  app.config.errorHandler = vueErrorHandler(appLog);
   const ready = router.isReady();
   // Until a second after the first route: the tab page's own outlet fills a little later.
   showFirstPagesAtOnce(
@@ -59,4 +67,9 @@ async function start(): Promise<void> {
   app.mount('#app');
 }
 
-void start();
+// A start that fails (a file that did not load, a step that threw) says so and offers 重试, never a blank page.
+start().catch((failure: unknown) => {
+  appLog.add('启动', describeFailure(failure));
+  console.error(failure);
+  showStartFailure(document, failure);
+});

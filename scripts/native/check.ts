@@ -1,20 +1,25 @@
 // `npm run native:check`, after `npm run native`: do the synced Android and iOS
-// projects hold the built web files, every plugin the app uses, the permissions
-// and the usage texts? Prints what it checked, or each problem and exits 1.
+// projects hold the built web files, every plugin the app uses, the permissions,
+// the usage texts, the language, the privacy manifest and package.json's
+// version? Prints what it checked, or each problem and exits 1.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import config from '../../capacitor.config';
 import {
+  ANDROID_LOCALES,
   ANDROID_PERMISSIONS,
   findProblems,
   importedPackages,
+  IOS_REGION,
+  IOS_REQUIRED_REASONS,
   IOS_USAGE_TEXTS,
   pluginNeeds,
   type NativeCode,
   type WebFiles,
 } from './rules';
+import { nativeVersion, VersionError, type NativeVersion } from './version';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -47,7 +52,15 @@ function nativeCode(pkg: string): NativeCode | undefined {
   return meta.capacitor ? { android: !!meta.capacitor.android, ios: !!meta.capacitor.ios } : undefined;
 }
 
-const pkg = JSON.parse(text('package.json')) as { dependencies?: Record<string, string> };
+const pkg = JSON.parse(text('package.json')) as { version?: string; dependencies?: Record<string, string> };
+let version: NativeVersion;
+try {
+  version = nativeVersion(pkg.version ?? '');
+} catch (e) {
+  if (!(e instanceof VersionError)) throw e;
+  console.error(`npm run native:check: ${e.message}`);
+  process.exit(1);
+}
 const appSources = files(join(root, 'src')).filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'));
 const imported = [...new Set(appSources.flatMap((f) => importedPackages(readFileSync(f, 'utf8'))))];
 const plugins = pluginNeeds(Object.keys(pkg.dependencies ?? {}), imported, nativeCode);
@@ -58,6 +71,9 @@ const iosApp = ['ios', 'App', 'App'];
 
 const problems = findProblems({
   identity: { appId: config.appId ?? '', appName: config.appName ?? '' },
+  version,
+  imports: imported,
+  dependencies: Object.keys(pkg.dependencies ?? {}),
   web: webFiles(webDir),
   indexHtml: text(relative(root, webDir), 'index.html'),
   plugins,
@@ -66,6 +82,7 @@ const problems = findProblems({
     manifest: text(...androidMain, 'AndroidManifest.xml'),
     strings: text(...androidMain, 'res', 'values', 'strings.xml'),
     buildGradle: text('android', 'app', 'build.gradle'),
+    localeConfig: text(...androidMain, 'res', 'xml', 'locales_config.xml'),
     settingsGradle: text('android', 'capacitor.settings.gradle'),
     pluginsJson: text(...androidMain, 'assets', 'capacitor.plugins.json'),
     configJson: text(...androidMain, 'assets', 'capacitor.config.json'),
@@ -73,6 +90,8 @@ const problems = findProblems({
   ios: {
     web: webFiles(join(root, ...iosApp, 'public')),
     infoPlist: text(...iosApp, 'Info.plist'),
+    infoPlistStrings: text(...iosApp, `${IOS_REGION}.lproj`, 'InfoPlist.strings'),
+    privacyInfo: text(...iosApp, 'PrivacyInfo.xcprivacy'),
     pbxproj: text('ios', 'App', 'App.xcodeproj', 'project.pbxproj'),
     packageSwift: text('ios', 'App', 'CapApp-SPM', 'Package.swift'),
     configJson: text(...iosApp, 'capacitor.config.json'),
@@ -87,11 +106,19 @@ console.log(
   [
     `Native projects of ${config.appName} (${config.appId}) checked:`,
     `  web files: the ${webFiles(webDir).size} files of ${config.webDir} in android and ios, byte for byte`,
+    `  imports: the ${imported.length} packages the app's code imports are all in "dependencies"`,
     `  android plugins: ${plugins.android.join(', ')}`,
     `  ios plugins: ${plugins.ios.join(', ')}`,
     `  android permissions: ${ANDROID_PERMISSIONS.join(', ')}; no cleartext traffic`,
     `  ios usage texts: ${Object.entries(IOS_USAGE_TEXTS)
       .map(([k, v]) => `${k} "${v}"`)
       .join(', ')}`,
+    `  language: ios development region ${IOS_REGION} with its InfoPlist.strings; android locales ${ANDROID_LOCALES.join(', ')}`,
+    `  ios privacy manifest in the app target: ${
+      [
+        ...new Set(plugins.ios.flatMap((p) => (IOS_REQUIRED_REASONS[p] ?? []).map((r) => `${r.category} ${r.reason}`))),
+      ].join(', ') || 'no required-reason API'
+    }`,
+    `  version ${version.name}: android versionName and versionCode ${version.code}, ios marketing version and build ${version.code}`,
   ].join('\n'),
 );

@@ -27,6 +27,7 @@ export function showFirstPagesAtOnce(root: Node, startedUp: Promise<unknown>): (
   });
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   const stop = () => observer.disconnect();
-  void startedUp.finally(stop);
+  // Stopped on a failed start too, without leaving a rejection nobody handles.
+  startedUp.then(stop, stop);
   return stop;
 }

@@ -34,6 +34,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/privacy', component: () => import('@/info/PrivacyPage.vue') },
   { path: '/permission', component: () => import('@/info/LicencePage.vue') },
   { path: '/aboutus', component: () => import('@/info/AboutUs.vue') },
+  { path: '/licences', component: () => import('@/info/LicencesPage.vue') },
+  { path: '/diagnostics', component: () => import('@/diagnostics/DiagnosticsPage.vue') },
   { path: '/login', component: SignIn },
   { path: '/test', component: () => import('@/testhooks/CameraTest.vue') },
   { path: '/acceptance', component: () => import('@/acceptance/AcceptancePage.vue') },

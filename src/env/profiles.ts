@@ -29,6 +29,24 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.has(host.toLowerCase());
 }
 
+/** An IPv4 address of a private network (10/8, 172.16/12, 192.168/16): a computer on the desk's LAN. */
+export function isPrivateNetworkHost(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (!m) return false;
+  const [a, b, c, d] = m.slice(1).map(Number) as [number, number, number, number];
+  if ([a, b, c, d].some((n) => n > 255)) return false;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/**
+ * Where a profile may use plain http: and ws:: a loopback host (the local setup, and a phone
+ * through adb reverse), and in the test profile alone a private-network address, for a phone
+ * reaching the simulator on the LAN. Production is https: and wss: only.
+ */
+export function plainTransportAllowed(host: string, prefix: 'VITE_PROD_' | 'VITE_TEST_'): boolean {
+  return isLoopbackHost(host) || (prefix === 'VITE_TEST_' && isPrivateNetworkHost(host));
+}
+
 export class SettingsError extends Error {}
 
 function text(settings: Settings, key: string): string {
@@ -48,6 +66,11 @@ function required(settings: Settings, key: string): string {
   return v;
 }
 
+const PLAIN_HOSTS = {
+  VITE_PROD_: 'a loopback host',
+  VITE_TEST_: 'a loopback host or a private-network IPv4 address',
+} as const;
+
 /** Reads one profile's settings under the prefix VITE_PROD_ or VITE_TEST_. */
 export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TEST_'): Profile {
   const baseUrl = required(settings, `${prefix}API_BASE`);
@@ -60,9 +83,11 @@ export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TES
   if (!url.pathname.endsWith('/hotel/')) {
     throw new SettingsError(`${prefix}API_BASE must end with "hotel/": ${baseUrl}`);
   }
-  const apiLoopback = isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && apiLoopback)) {
-    throw new SettingsError(`${prefix}API_BASE must use https: (plain http: only for a loopback host): ${baseUrl}`);
+  const plainAllowed = plainTransportAllowed(url.hostname, prefix);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && plainAllowed)) {
+    throw new SettingsError(
+      `${prefix}API_BASE must use https: (plain http: only for ${PLAIN_HOSTS[prefix]}): ${baseUrl}`,
+    );
   }
 
   const mqttHost = required(settings, `${prefix}MQTT_HOST`);
@@ -75,8 +100,8 @@ export function readProfile(settings: Settings, prefix: 'VITE_PROD_' | 'VITE_TES
     throw new SettingsError(`${prefix}MQTT_PORT is not a port number: ${portText}`);
   }
   const mqttTls = flag(settings, `${prefix}MQTT_TLS`, true);
-  if (!mqttTls && !isLoopbackHost(mqttHost)) {
-    throw new SettingsError(`${prefix}MQTT_TLS=false is allowed only for a loopback broker host`);
+  if (!mqttTls && !plainTransportAllowed(mqttHost, prefix)) {
+    throw new SettingsError(`${prefix}MQTT_TLS=false is allowed only for ${PLAIN_HOSTS[prefix]} as the broker host`);
   }
   const mqttTokenAuth = flag(settings, `${prefix}MQTT_TOKEN_AUTH`, false);
   if (mqttTokenAuth) {

@@ -708,7 +708,7 @@ describe('hotel topic at the broker', () => {
 });
 
 describe('personal centre', () => {
-  test('lists its five rows and opens the pages behind them', async ({ phone: { page } }) => {
+  test('lists its six rows and opens the pages behind them', async ({ phone: { page } }) => {
     await page.goto(appUrl('/tabs/personal_Center'));
     await shown(page, '.menu-row').first().waitFor();
     expect(await shown(page, '.menu-label').allTextContents()).toEqual([
@@ -716,12 +716,14 @@ describe('personal centre', () => {
       '隐私政策',
       '软件许可及服务协议',
       '关于我们',
+      '诊断信息',
       '退出登录',
     ]);
     for (const [label, path, title] of [
       ['隐私政策', '/privacy', '隐私政策'],
       ['软件许可及服务协议', '/permission', '软件许可及服务协议'],
       ['关于我们', '/aboutus', '关于我们'],
+      ['诊断信息', '/diagnostics', '诊断信息'],
     ] as const) {
       await shown(page, '.menu-row').filter({ hasText: label }).click();
       await page.waitForURL(`**${path}`);

@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { runGit } from '../../build/buildInfo';
+import type { Notice } from '../../src/info/licences';
 import { MAKER } from '../../src/info/maker';
 import { test } from './fixtures';
 import { shown } from './helpers';
@@ -9,7 +13,8 @@ test.beforeEach(async () => {
   await sim().reset();
 });
 
-const VERSION_ERROR = 'Error getting app version';
+const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+const isCommit = (id: string) => runGit(process.cwd())(['cat-file', '-e', `${id}^{commit}`]) !== undefined;
 
 async function openFromPersonalCentre(page: Page, label: string, path: string, title: string): Promise<void> {
   await shown(page, '.menu-row').filter({ hasText: label }).click();
@@ -20,15 +25,6 @@ async function openFromPersonalCentre(page: Page, label: string, path: string, t
 async function personalCentre(page: Page): Promise<void> {
   await page.goto(appUrl('/tabs/personal_Center'));
   await shown(page, '.menu-row').first().waitFor();
-}
-
-/** Every console line the page writes that starts with `prefix`. */
-function consoleLines(page: Page, prefix: string): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => {
-    if (m.text().startsWith(prefix)) lines.push(m.text());
-  });
-  return lines;
 }
 
 async function aboutRows(page: Page): Promise<Array<[string, string]>> {
@@ -57,32 +53,72 @@ describe('information screens from the personal centre', () => {
     },
   );
 
-  test('About shows its picture and four rows; in a browser the version fails, is logged and left empty', async ({
+  test("About shows its picture, the build's version and commit, the contacts and 开源许可", async ({
     phone: { page },
   }) => {
-    const errors = consoleLines(page, VERSION_ERROR);
     await personalCentre(page);
     await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
 
-    await expect.poll(() => errors.length).toBe(1);
+    // The version is package.json's, the same the phone shells carry; the build is the commit built from.
     expect(await aboutRows(page)).toEqual([
-      ['版本', ''],
+      ['版本', `v${VERSION}`],
+      ['构建', expect.stringMatching(/^[0-9a-f]{10}$/)],
       ['电话', MAKER.phone],
       ['邮箱', MAKER.email],
       ['地址', MAKER.address],
     ]);
+    // A commit of this repository (not HEAD: a commit may land while the journeys run).
+    expect(isCommit(Object.fromEntries(await aboutRows(page))['构建']!)).toBe(true);
     const picture = shown(page, 'img.about-picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(540);
     const box = await picture.boundingBox();
     expect(box?.width).toBeCloseTo(390 / 2, 0);
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(390 / 2, 0);
 
-    // Each showing asks again.
-    await shown(page, '.page-back').click();
-    await page.waitForURL('**/tabs/personal_Center');
-    await openFromPersonalCentre(page, '关于我们', '/aboutus', '关于我们');
-    await expect.poll(() => errors.length).toBe(2);
-    expect((await aboutRows(page))[0]).toEqual(['版本', '']);
+    await shown(page, '.about-link').filter({ hasText: '开源许可' }).click();
+    await page.waitForURL('**/licences');
+    await shown(page, 'ion-title').filter({ hasText: '开源许可' }).waitFor();
+  });
+
+  test('开源许可 lists every package the build bundles with its version and licence, its text on a tap', async ({
+    phone: { page },
+  }) => {
+    await page.goto(appUrl('/licences'));
+    await shown(page, '.licence-row').first().waitFor();
+    const served = (await (await fetch(appUrl('/licences.json'))).json()) as Notice[];
+    const listed = await shown(page, '.licence-row').evaluateAll((rows) =>
+      rows.map((r) => [r.querySelector('.licence-name')?.textContent, r.querySelector('.licence-meta')?.textContent]),
+    );
+    expect(listed).toEqual(served.map((n) => [n.name, `${n.version} · ${n.license}`]));
+
+    // The packages the app's code is made of are there at the versions installed.
+    for (const name of [
+      'vue',
+      'vue-router',
+      '@ionic/core',
+      'axios',
+      'mqtt',
+      'pinia',
+      '@zxing/library',
+      '@capacitor/core',
+    ]) {
+      const { version, license } = JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8')) as {
+        version: string;
+        license: string;
+      };
+      expect(
+        served.find((n) => n.name === name),
+        name,
+      ).toMatchObject({ version, license });
+    }
+    expect(served.map((n) => n.name)).toContain('LAME（MP3 编码器）');
+
+    const axios = shown(page, '.licence').filter({ has: page.locator('.licence-name', { hasText: /^axios$/ }) });
+    await axios.locator('.licence-row').click();
+    expect(await axios.locator('.licence-row').getAttribute('aria-expanded')).toBe('true');
+    expect(await axios.locator('.licence-text').textContent()).toContain('Permission is hereby granted');
+    await axios.locator('.licence-row').click();
+    await axios.locator('.licence-text').waitFor({ state: 'detached' });
   });
 
   test('the privacy policy names the same contacts as About', async ({ phone: { page } }) => {
