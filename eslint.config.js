@@ -4,6 +4,14 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
+import platform from './scripts/compat/members.js';
+
+// The code that runs on the phone, checked against package.json "browserslist"
+// (the iOS and Android minimums): globals by eslint-plugin-compat, members of
+// the platform's objects through the types by our own rule.
+const PHONE_CODE = ['src/**/*.ts', 'src/**/*.vue'];
+const NOT_PHONE_CODE = ['src/**/*.test.ts', 'src/acceptance/testStore.ts'];
 
 export default tseslint.config(
   {
@@ -55,6 +63,15 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: PHONE_CODE,
+    ignores: NOT_PHONE_CODE,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    plugins: { compat, platform },
+    rules: { 'compat/compat': 'error', 'platform/members': 'error' },
   },
   prettier,
 );

@@ -90,11 +90,17 @@ export async function openIndexedDb(
   };
 }
 
+/** iOS has navigator.storage from 15.2 on. */
+function storageManager(): StorageManager | undefined {
+  if (globalThis.navigator && 'storage' in globalThis.navigator) return globalThis.navigator.storage;
+  return undefined;
+}
+
 /**
  * Asks the browser to keep the site's data under storage pressure instead of
  * clearing it; the answer changes nothing here (a refusal keeps the usual rules).
  */
-export async function askToKeep(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean> {
+export async function askToKeep(storage: StorageManager | undefined = storageManager()): Promise<boolean> {
   if (!storage || typeof storage.persist !== 'function') return false;
   try {
     if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;

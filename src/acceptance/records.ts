@@ -110,30 +110,3 @@ export async function kvKeys(kv: KeyValue): Promise<string[]> {
   ]);
   return [...drafts, ...lasts, ...results.filter((k) => k === KvKey.results)];
 }
-
-/** Records in memory, copied in and out as IndexedDB would; for tests, and a model of the contract. */
-export function memoryRecords(): RecordStore & { tables: Record<Table, Map<string, unknown>> } {
-  const tables = Object.fromEntries(TABLES.map((t) => [t, new Map<string, unknown>()])) as Record<
-    Table,
-    Map<string, unknown>
-  >;
-  return {
-    tables,
-    async get(table, key) {
-      const v = tables[table].get(key);
-      return v === undefined ? undefined : structuredClone(v);
-    },
-    async entries(table) {
-      return new Map([...tables[table]].map(([k, v]) => [k, structuredClone(v)]));
-    },
-    async write(changes) {
-      // Copied before anything changes: a value that cannot be copied fails the whole write.
-      const copies = changes.map((c) => (c.value === undefined ? undefined : structuredClone(c.value)));
-      changes.forEach((c, i) => {
-        const v = copies[i];
-        if (v === undefined) tables[c.table].delete(c.key);
-        else tables[c.table].set(c.key, v);
-      });
-    },
-  };
-}

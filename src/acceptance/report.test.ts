@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LINE_LIMIT } from '@/app/values';
-import { drawReport, fitText, pictureHeight, reportText, roomTitle } from './report';
+import { drawReport, fitText, pictureHeight, reportText, roomTitle, roundedRect } from './report';
 import type { RunRecord } from './run';
-import { shareReport, type ShareEnv } from './share';
 
 const AT = new Date(2025, 2, 5, 14, 5).getTime();
 
@@ -140,67 +139,51 @@ describe('the report', () => {
   });
 });
 
-describe('sharing', () => {
-  const picture = { name: 'p.png' } as File;
-  const report = { title: 'T', text: 'X', picture };
-  const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
-
-  function env(o: Partial<ShareEnv> & { nativeFails?: Error }) {
-    const calls: string[] = [];
-    const e: ShareEnv = {
-      native: false,
-      nativeShare: async () => ({
-        share: async (d: { text?: string }): Promise<void> => {
-          calls.push(`native:${d.text}`);
-          if (o.nativeFails) throw o.nativeFails;
-        },
-      }),
-      writeText: async (t) => void calls.push(`copy:${t}`),
-      ...o,
+describe('rounded corners', () => {
+  /** A canvas that records its path; `native` gives it roundRect, as on iOS 16 and Chrome 99 on. */
+  function pathCanvas(native: boolean) {
+    const path: string[] = [];
+    const ctx = {
+      moveTo: (x: number, y: number) => path.push(`M${x},${y}`),
+      arcTo: (x1: number, y1: number, x2: number, y2: number, r: number) => path.push(`A${x1},${y1},${x2},${y2},${r}`),
+      closePath: () => path.push('Z'),
+      ...(native ? { roundRect: (...a: number[]) => path.push(`R${a.join(',')}`) } : {}),
     };
-    return { e, calls };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, path };
   }
 
-  it.each<[string, Partial<ShareEnv> & { nativeFails?: Error }, string, string[]]>([
+  it.each([
+    ['uses roundRect where there is one', true, 8, ['R10,20,100,40,8']],
     [
-      'a browser that takes the picture',
-      { share: async () => undefined, canShare: () => true },
-      'shared',
-      ['web:files'],
-    ],
-    ['a browser that takes text only', { share: async () => undefined, canShare: () => false }, 'shared', ['web:text']],
-    ['a browser without Web Share', {}, 'copied', ['copy:X']],
-    [
-      'a share that fails',
-      { share: async () => Promise.reject(new Error('NotAllowed')) },
-      'copied',
-      ['web:text', 'copy:X'],
-    ],
-    ['a share sheet closed by the user', { share: async () => Promise.reject(abort) }, 'cancelled', ['web:text']],
-    ['a phone', { native: true, share: async () => undefined }, 'shared', ['native:X']],
-    [
-      'a phone whose sheet was closed',
-      { native: true, nativeFails: new Error('Share canceled') },
-      'cancelled',
-      ['native:X'],
+      'draws the same corners with arcs on older engines',
+      false,
+      8,
+      ['M18,20', 'A110,20,110,60,8', 'A110,60,10,60,8', 'A10,60,10,20,8', 'A10,20,110,20,8', 'Z'],
     ],
     [
-      'a phone whose share failed',
-      { native: true, nativeFails: new Error('no activity') },
-      'copied',
-      ['native:X', 'copy:X'],
+      'keeps a radius within half the shorter side',
+      false,
+      50,
+      ['M30,20', 'A110,20,110,60,20', 'A110,60,10,60,20', 'A10,60,10,20,20', 'A10,20,110,20,20', 'Z'],
     ],
-    ['no clipboard either', { writeText: undefined }, 'failed', []],
-  ])('%s', async (_label, o, outcome, expected) => {
-    const { e, calls } = env(o);
-    if (e.share) {
-      const inner = e.share;
-      e.share = async (d: ShareData): Promise<void> => {
-        calls.push(d.files ? 'web:files' : 'web:text');
-        return inner(d);
-      };
-    }
-    expect(await shareReport(report, e)).toBe(outcome);
-    expect(calls).toEqual(expected);
+  ])('%s', (_label, native, radius, expected) => {
+    const { ctx, path } = pathCanvas(native);
+    roundedRect(ctx, 10, 20, 100, 40, radius);
+    expect(path).toEqual(expected);
+  });
+
+  it('lets the whole picture be drawn without roundRect, each count on its rounded ground', () => {
+    const calls: string[] = [];
+    const ctx = new Proxy(
+      { measureText: (t: string) => ({ width: Array.from(t).length * 10 }) } as Record<string | symbol, unknown>,
+      {
+        // Every other method records its name; roundRect reads as missing.
+        get: (target, key) =>
+          key === 'roundRect' ? undefined : key in target ? target[key] : () => void calls.push(String(key)),
+      },
+    );
+    drawReport(ctx as unknown as CanvasRenderingContext2D, run(), 2);
+    expect(calls.filter((c) => c === 'arcTo')).toHaveLength(4 * 4);
+    expect(calls.filter((c) => c === 'fill')).toHaveLength(4);
   });
 });

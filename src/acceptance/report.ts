@@ -127,6 +127,8 @@ export const COLUMNS = { n: PAD, place: PAD + 28, verdict: 232, right: PICTURE_W
 
 type Ctx = Pick<
   CanvasRenderingContext2D,
+  | 'arcTo'
+  | 'closePath'
   | 'fillStyle'
   | 'strokeStyle'
   | 'lineWidth'
@@ -141,9 +143,24 @@ type Ctx = Pick<
   | 'lineTo'
   | 'stroke'
   | 'scale'
-  | 'roundRect'
   | 'fill'
->;
+> &
+  Partial<Pick<CanvasRenderingContext2D, 'roundRect'>>;
+
+/** A rounded rectangle's path; iOS before 16 and WebViews before Chrome 99 have no roundRect. */
+export function roundedRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
+  if (typeof ctx.roundRect === 'function') {
+    ctx.roundRect(x, y, w, h, r);
+    return;
+  }
+  const k = Math.max(0, Math.min(r, w / 2, h / 2));
+  ctx.moveTo(x + k, y);
+  ctx.arcTo(x + w, y, x + w, y + h, k);
+  ctx.arcTo(x + w, y + h, x, y + h, k);
+  ctx.arcTo(x, y + h, x, y, k);
+  ctx.arcTo(x, y, x + w, y, k);
+  ctx.closePath();
+}
 
 /** The text cut with "…" to fit `width`. */
 export function fitText(ctx: Pick<Ctx, 'measureText'>, text: string, width: number): string {
@@ -198,7 +215,7 @@ export function drawReport(ctx: Ctx, run: RunRecord, scale: number): void {
     const x = PAD + i * (w + gap);
     ctx.fillStyle = COLOURS.stripe;
     ctx.beginPath();
-    ctx.roundRect(x, 80, w, 42, 8);
+    roundedRect(ctx, x, 80, w, 42, 8);
     ctx.fill();
     ctx.textAlign = 'center';
     ctx.fillStyle = toneColour(c.tone);

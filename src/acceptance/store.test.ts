@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PRUNE_AFTER_DAYS, prunableRooms } from './prune';
-import { KvKey, memoryRecords, type RecordStore } from './records';
+import { KvKey, type RecordStore } from './records';
 import { keptResultOf, type KeptResult, type RunRecord } from './run';
 import { createRunStore, MOVED_KEY } from './store';
-import { memoryKeyValue, quotaError, testRunStore } from './testStore';
+import { memoryKeyValue, memoryRecords, quotaError, testRunStore } from './testStore';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 5, 1, 8);

@@ -2,9 +2,39 @@
 // storage of before beside it, and a switch that makes writes fail as a full
 // storage does.
 
-import { memoryRecords, type KeyValue, type RecordStore, type Table } from './records';
+import { TABLES, type KeyValue, type RecordStore, type Table } from './records';
 import { runFrom, type RunRecord } from './run';
 import { createRunStore, type RunStore } from './store';
+
+/**
+ * Records in memory, copied in and out as IndexedDB would: a model of the
+ * contract. Here with the tests, as structuredClone is newer than iOS 15.
+ */
+export function memoryRecords(): RecordStore & { tables: Record<Table, Map<string, unknown>> } {
+  const tables = Object.fromEntries(TABLES.map((t) => [t, new Map<string, unknown>()])) as Record<
+    Table,
+    Map<string, unknown>
+  >;
+  return {
+    tables,
+    async get(table, key) {
+      const v = tables[table].get(key);
+      return v === undefined ? undefined : structuredClone(v);
+    },
+    async entries(table) {
+      return new Map([...tables[table]].map(([k, v]) => [k, structuredClone(v)]));
+    },
+    async write(changes) {
+      // Copied before anything changes: a value that cannot be copied fails the whole write.
+      const copies = changes.map((c) => (c.value === undefined ? undefined : structuredClone(c.value)));
+      changes.forEach((c, i) => {
+        const v = copies[i];
+        if (v === undefined) tables[c.table].delete(c.key);
+        else tables[c.table].set(c.key, v);
+      });
+    },
+  };
+}
 
 /** What a browser throws when the storage is full. */
 export const quotaError = (): DOMException => new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -48,9 +48,16 @@ export const PHONE = { width: 390, height: 844 };
 /** Storage as the app's Preferences writes it in a browser. */
 export type SeedStorage = Record<string, string>;
 
+/** An iPhone's web view (WKWebView gives no Safari version): Ionic then renders its iOS mode. */
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
 export interface PhoneOptions {
   /** Keys of the app's storage to set before the app starts; privacy is accepted unless given. */
   storage?: SeedStorage;
+  /** The browser's own unless given. */
+  userAgent?: string;
+  colorScheme?: 'light' | 'dark';
 }
 
 export async function newPhone(
@@ -63,6 +70,8 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    ...(opts.colorScheme ? { colorScheme: opts.colorScheme } : {}),
   });
   const storage = { privacy: 'true', ...opts.storage };
   // Only on the first load of the context, so reloads keep what the app stored.

@@ -21,6 +21,9 @@ export interface PhoneRequest {
   storage?: SeedStorage;
   /** A browser of the test's own (see `launch`) in place of the file's. */
   browser?: Browser;
+  /** An iPhone's (IPHONE_UA) for Ionic's iOS mode; the browser's own unless given. */
+  userAgent?: string;
+  colorScheme?: 'light' | 'dark';
 }
 
 export type OpenPhone = (request?: PhoneRequest) => Promise<Phone>;
@@ -78,9 +81,13 @@ export const test = base.extend<Fixtures>({
   openPhone: async ({ browser, brokerDrainMs }, use) => {
     const contexts: BrowserContext[] = [];
     try {
-      await use(async ({ as = null, storage = {}, browser: own } = {}) => {
+      await use(async ({ as = null, storage = {}, browser: own, userAgent, colorScheme } = {}) => {
         const login = as === null ? null : await loginAtSim(as);
-        const opened = await newPhone(own ?? browser, { storage: { ...login?.storage, ...storage } });
+        const opened = await newPhone(own ?? browser, {
+          storage: { ...login?.storage, ...storage },
+          userAgent,
+          colorScheme,
+        });
         contexts.push(opened.context);
         return { ...opened, token: login?.token ?? null };
       });

@@ -1,0 +1,2 @@
+export function stylesOf(file: string): { css: string; line: number }[];
+export function checkStyles(roots: string[], cwd?: string): string[];
