@@ -15,7 +15,7 @@ import { SimCore } from './core';
 import { DEFAULT_DATA_FILE } from './options';
 import { ONLINE_KEY } from './products';
 import { loadSeed, type Seed, type SeedAccount } from './seed';
-import { testSimulator } from './testing';
+import { startTokenBroker, testSimulator } from './testing';
 import { World } from './world';
 
 /** Sees only 海晏度假酒店 (13): its gateway GW2101 and light LT2101. */
@@ -80,28 +80,7 @@ describe('a broker that takes access tokens', () => {
   const clients: MqttClient[] = [];
 
   beforeAll(async () => {
-    const ask: { core?: SimCore } = {};
-    broker = await Broker.start({
-      host: '127.0.0.1',
-      port: 0,
-      tokens: {
-        validToken: (phone, token) => ask.core?.tokens.validToken(phone, token) ?? false,
-        mayWatch: (phone, topic) => ask.core?.tokens.mayWatch(phone, topic) ?? false,
-      },
-    });
-    core = new SimCore(
-      await seedWithGuest(),
-      {
-        dataFile: DEFAULT_DATA_FILE,
-        smsCode: undefined,
-        joinIntervalMs: 3000,
-        latencyMs: 0,
-        say: () => {},
-        now: () => clock,
-      },
-      broker,
-    );
-    ask.core = core;
+    ({ broker, core } = await startTokenBroker(await seedWithGuest(), () => clock));
     url = `ws://127.0.0.1:${broker.port}/mqtt`;
   });
 

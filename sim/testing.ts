@@ -1,8 +1,12 @@
 // A simulator for one test file: free loopback ports, a broker login made up
 // for the run, the control routes on, closed once the file is done.
 import { afterAll, beforeAll } from 'vitest';
+import { Broker } from './broker';
 import { SimControl } from './control';
+import { SimCore } from './core';
 import { startSimulator, type Simulator, type SimulatorOptions } from './index';
+import { DEFAULT_DATA_FILE } from './options';
+import type { Seed } from './seed';
 
 export interface TestSimulator {
   readonly sim: Simulator;
@@ -44,4 +48,31 @@ export function testSimulator(username: string, options: Partial<SimulatorOption
     username,
     password,
   };
+}
+
+/** A broker that takes the access tokens of `seed`'s backend, on a free loopback port; `now` is the backend's clock. */
+export async function startTokenBroker(seed: Seed, now?: () => number): Promise<{ broker: Broker; core: SimCore }> {
+  const ask: { core?: SimCore } = {};
+  const broker = await Broker.start({
+    host: '127.0.0.1',
+    port: 0,
+    tokens: {
+      validToken: (phone, token) => ask.core?.tokens.validToken(phone, token) ?? false,
+      mayWatch: (phone, topic) => ask.core?.tokens.mayWatch(phone, topic) ?? false,
+    },
+  });
+  const core = new SimCore(
+    seed,
+    {
+      dataFile: DEFAULT_DATA_FILE,
+      smsCode: undefined,
+      joinIntervalMs: 3000,
+      latencyMs: 0,
+      say: () => {},
+      ...(now ? { now } : {}),
+    },
+    broker,
+  );
+  ask.core = core;
+  return { broker, core };
 }

@@ -4,13 +4,13 @@
 
 import { looseNumber } from '@/app/values';
 import { DeviceStatus, FunctionKey, findFunctionValue, productCode } from '@/devices/product';
-import { confirmsCommand, readUpdate } from '@/devices/reports';
+import { CONFIRM_WAIT_MS, confirmsCommand, readUpdate } from '@/devices/reports';
 import type { DeviceRecord, FunctionItem } from '@/net/types';
 
 export { readUpdate, type Update } from '@/devices/reports';
 
 /** How long a device has to report a command back before its test fails. */
-export const CONFIRM_TIMEOUT_MS = 5000;
+export const CONFIRM_TIMEOUT_MS = CONFIRM_WAIT_MS;
 
 /**
  * How a product's test runs:

@@ -7,7 +7,7 @@ import type { Router } from 'vue-router';
 export type Idle = (work: () => void) => void;
 
 /** WebKit has no idle callbacks: a pause after the frames in flight stands in. */
-const whenIdle: Idle = (work) => {
+export const whenIdle: Idle = (work) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
   else setTimeout(work, 300);
 };

@@ -6,10 +6,10 @@
 // kind wire it and a fake clock tests it.
 
 import { globalTimers, type Timers } from '@/app/timers';
-import { confirmsCommand } from '@/devices/reports';
+import { CONFIRM_WAIT_MS, confirmsCommand } from '@/devices/reports';
 
 /** How long a device has, from the backend's acceptance, to report a command back. */
-export const CONFIRM_WAIT_MS = 5000;
+export { CONFIRM_WAIT_MS };
 
 /** Said when a device left a command unconfirmed. */
 export const NO_ANSWER = '设备未响应';

@@ -3,6 +3,9 @@
 
 import { looseNumber } from '@/app/values';
 
+/** How long a device has to report a command back: the controls and the acceptance run wait alike. */
+export const CONFIRM_WAIT_MS = 5000;
+
 export interface Update {
   device_id: string;
   key: string;

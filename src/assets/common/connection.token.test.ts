@@ -2,8 +2,9 @@
 // broker in that mode: it grants only the user's hotels' topics.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Broker } from '../../../sim/broker';
-import { SimCore } from '../../../sim/core';
+import type { Broker } from '../../../sim/broker';
+import type { SimCore } from '../../../sim/core';
+import { startTokenBroker } from '../../../sim/testing';
 import { DEFAULT_DATA_FILE } from '../../../sim/options';
 import { loadSeed } from '../../../sim/seed';
 import { createConnection, type BrokerLogin, type BrokerSettings } from './connection';
@@ -19,23 +20,9 @@ let core: SimCore;
 let broker: Broker;
 
 beforeAll(async () => {
-  const ask: { core?: SimCore } = {};
-  broker = await Broker.start({
-    host: '127.0.0.1',
-    port: 0,
-    tokens: {
-      validToken: (phone, token) => ask.core?.tokens.validToken(phone, token) ?? false,
-      mayWatch: (phone, topic) => ask.core?.tokens.mayWatch(phone, topic) ?? false,
-    },
-  });
   const seed = await loadSeed(DEFAULT_DATA_FILE);
   seed.accounts.push({ phone: INSTALLER, userType: 2, mqttTopicNum: 13, hotelIds: [13] });
-  core = new SimCore(
-    seed,
-    { dataFile: DEFAULT_DATA_FILE, smsCode: undefined, joinIntervalMs: 3000, latencyMs: 0, say: () => {} },
-    broker,
-  );
-  ask.core = core;
+  ({ broker, core } = await startTokenBroker(seed));
 });
 
 afterAll(async () => {

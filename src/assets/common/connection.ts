@@ -5,6 +5,7 @@ import { Mode, profile, type Profile } from '../../env';
 import { plainTransportAllowed } from '../../env/profiles';
 import { globalTimers, type Timers } from '../../app/timers';
 import { session } from '../../app/session';
+import { whenIdle } from '../../app/warmScreen';
 import { RetrySchedule } from './backoff';
 import { loadMqttTransport } from './mqttTransport';
 import { getReceiveMsg, type MessageHandler } from './sink';
@@ -713,10 +714,7 @@ export function retryNow(): void {
  * is opened: its parse would otherwise run while that screen draws its first rows.
  */
 export function prepareLiveClient(): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => unknown })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(() => channel.prepare(), { timeout: 2000 });
-  else globalTimers.setTimeout(() => channel.prepare(), 300);
+  whenIdle(() => channel.prepare());
 }
 
 interface PageEvents {
